@@ -1,0 +1,31 @@
+// Builds the program into dist/: the main process file for file with tsc (its launcher and
+// handler folders are scanned at run time), the assets beside it, and the window pages with Vite.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, rmSync, statSync } from 'node:fs';
+import { join, dirname, extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+rmSync(dist, { recursive: true, force: true });
+run(process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.main.json']);
+
+// Assets (resource files, images, page templates) go beside the compiled modules.
+const codeExt = new Set(['.ts', '.vue']);
+for (const top of ['app', 'tools']) {
+  cpSync(join(root, top), join(dist, top), {
+    recursive: true,
+    filter: (src) => statSync(src).isDirectory() || (!codeExt.has(extname(src)) && !src.endsWith('.test.ts')),
+  });
+}
+
+if (existsSync(join(root, 'vite.config.ts'))) {
+  run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
+}
+console.log('built into dist/');
