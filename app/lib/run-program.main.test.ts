@@ -1,0 +1,83 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { log } from './log.js';
+import { execFileAsync, ProgramRunError, spawnCmd } from './run-program.main.js';
+
+let dir: string;
+const node = process.execPath;
+const script = (name: string) => path.join(dir, name);
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'run-program-'));
+  await writeFile(script('echo-args.cjs'), 'process.stdout.write(JSON.stringify(process.argv.slice(2)));\n');
+  await writeFile(script('fail.cjs'), 'process.stderr.write("bad things");\nprocess.exit(3);\n');
+  await writeFile(script('hang.cjs'), 'setInterval(() => {}, 1000);\n');
+  await writeFile(script('chatty.cjs'), 'process.stdout.write("x".repeat(4096));\n');
+  await writeFile(
+    script('write-args.cjs'),
+    'require("node:fs").writeFileSync(process.argv[2], JSON.stringify(process.argv.slice(3)));\n',
+  );
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const awkward = ['two words', 'say "hi"', "it's", '$HOME', '&& echo pwned', '', 'back\\slash'];
+
+describe('execFileAsync', () => {
+  it('passes every argument as one argument, blanks and quotes included, and resolves with the output', async () => {
+    const out = await execFileAsync(node, [script('echo-args.cjs'), ...awkward]);
+    expect(JSON.parse(out)).toEqual(awkward);
+  });
+
+  it('rejects on a non-zero exit with the code and the standard error, without the arguments in the message', async () => {
+    const error = await execFileAsync(node, [script('fail.cjs'), 'secret-ticket']).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ProgramRunError);
+    const failure = error as ProgramRunError;
+    expect([failure.failure, failure.exitCode, failure.stderr]).toEqual(['exit', 3, 'bad things']);
+    expect(failure.message).not.toContain('secret-ticket');
+  });
+
+  it('kills a run that exceeds its time-out and fails like a failed exit', async () => {
+    const error = await execFileAsync(node, [script('hang.cjs')], { timeoutMs: 200 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ProgramRunError);
+    expect((error as ProgramRunError).timedOut).toBe(true);
+  });
+
+  it('rejects a program that cannot be started', async () => {
+    const error = await execFileAsync(path.join(dir, 'no-such-program'), ['x']).catch((e: unknown) => e);
+    expect(error).toMatchObject({ failure: 'start', code: 'ENOENT' });
+  });
+
+  it('rejects an argument the platform cannot pass, without quoting it', async () => {
+    const error = await execFileAsync(node, ['pin\u00001234']).catch((e: unknown) => e);
+    expect(error).toMatchObject({ failure: 'start' });
+    expect((error as Error).message).not.toContain('1234');
+  });
+
+  it('rejects output beyond the limit', async () => {
+    const error = await execFileAsync(node, [script('chatty.cjs')], { maxOutputBytes: 100 }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ failure: 'output' });
+  });
+});
+
+describe('spawnCmd', () => {
+  it('starts the program detached with its arguments and resolves without waiting', async () => {
+    const target = path.join(dir, 'spawned.json');
+    await expect(spawnCmd(node, script('write-args.cjs'), target, 'a b', '"q"')).resolves.toBeUndefined();
+    const written = await vi.waitFor(() => readFile(target, 'utf8'), { timeout: 10_000, interval: 20 });
+    expect(JSON.parse(written)).toEqual(['a b', '"q"']);
+  });
+
+  it('a program that cannot be started is logged and does not end the process', async () => {
+    const error = vi.spyOn(log, 'error').mockImplementation(() => {});
+    await expect(spawnCmd(path.join(dir, 'missing-program'), 'secret')).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('failed to start program', 'missing-program', 'ENOENT'), {
+      timeout: 10_000,
+      interval: 10,
+    });
+    expect(JSON.stringify(error.mock.calls)).not.toContain('secret');
+  });
+});
