@@ -1,0 +1,173 @@
+// The scenario: everything the stand-in knows at start, as JSON (scenarios/<name>.json).
+// Records use the field names the service sends (PascalCase). Every field is optional; what is
+// missing gets the default of `defaultScenario()` (a registered e-mail user with nothing held).
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { join, dirname } from 'node:path';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonRecord = { [key: string]: Json };
+
+export interface DelegatePrintUser extends JsonRecord {
+  UserId: string;
+  DisplayName: string;
+}
+
+export interface JobRecord extends JsonRecord {
+  Identifier: string;
+}
+
+export interface DirectPrinterRecord extends JsonRecord {
+  QueueId: string;
+  OsQueueName: string;
+}
+
+export interface DriverRecord extends JsonRecord {
+  Id: string;
+  IsCloud: boolean;
+  Name: string;
+  Configurations: { Id: string; Name: string; Readonly: boolean }[];
+}
+
+export interface NotificationRecord extends JsonRecord {
+  Identifier: string;
+  UtcTime: string;
+}
+
+export interface LocationRecord extends JsonRecord {
+  Id: string;
+  Label: string;
+}
+
+export interface ReleaseTargetRecord extends JsonRecord {
+  PrinterAddress: string;
+}
+
+export interface Scenario {
+  description?: string;
+  /** Fixed tickets (otherwise random ones are issued at start). */
+  tickets?: { spooler?: string; printAgent?: string };
+  /** Value the driver resources expect in the `token` header (random when absent). */
+  driverToolToken?: string;
+  /** What the status files say at start. */
+  service?: { status?: string; messageCode?: string | null; messageParameters?: JsonRecord | null; tooltip?: string | null; aggressiveLogin?: boolean; accountEnabled?: boolean };
+  /** Answer of IsInOfflineMode: true, false or null (the service does not know yet). */
+  offline?: boolean | null;
+  featureFlags?: JsonRecord;
+  customerSettings?: JsonRecord;
+  localServiceState?: JsonRecord;
+  openIdSettings?: JsonRecord;
+  securePrintQueueInfo?: JsonRecord;
+  /** The user's record at the service; null: not registered (empty answer). */
+  userInfo?: JsonRecord | null;
+  userUpn?: string;
+  userAccounts?: JsonRecord;
+  regions?: { CurrentRegion: string; Regions: string[] };
+  dataPrivacyRegions?: JsonRecord;
+  userDataPrivacyRegion?: JsonRecord;
+  registration?: {
+    /** The code the verification e-mail would carry. */
+    verificationCode?: string;
+    /** Card registration codes the service accepts. */
+    cardCodes?: string[];
+    /** OpenID sign-in polls answered false before the sign-in completes. */
+    openIdLoginPolls?: number;
+    /** Text of the mobile registration QR code (a random suffix is added per request). */
+    qrCodePrefix?: string;
+  };
+  /** The current OpenID passcode record (PinCode unmasked; masked on reads that do not create). */
+  pinCode?: JsonRecord | null;
+  jobs?: JobRecord[];
+  /** People a delegate search can find. */
+  delegateDirectory?: DelegatePrintUser[];
+  autoDelegate?: { Enabled: boolean; Users: DelegatePrintUser[] };
+  releaseTargets?: ReleaseTargetRecord[];
+  /** The user's own direct-print queues. */
+  directQueues?: DirectPrinterRecord[];
+  /** Queues a printer search can find (filtered by LocationId and keyword). */
+  printerDirectory?: DirectPrinterRecord[];
+  drivers?: DriverRecord[];
+  driverOperations?: {
+    /** Status reads answered InProgress before the operation ends. */
+    polls?: number;
+    /** Status the operation ends with: 2 Completed, 3 Cancelled, 4 Failed. */
+    outcome?: number;
+    /** Message of a failed outcome. */
+    failureMessage?: string;
+  };
+  locations?: LocationRecord[];
+  currentLocation?: JsonRecord;
+  notifications?: NotificationRecord[];
+  printAgent?: {
+    authentication?: JsonRecord;
+    policyNotification?: JsonRecord;
+  };
+}
+
+export type ScenarioState = Required<Omit<Scenario, 'description' | 'tickets' | 'driverToolToken' | 'service'>> & {
+  registration: Required<NonNullable<Scenario['registration']>>;
+  driverOperations: Required<NonNullable<Scenario['driverOperations']>>;
+  printAgent: Required<NonNullable<Scenario['printAgent']>>;
+};
+
+export function defaultScenario(): ScenarioState {
+  return {
+    offline: false,
+    featureFlags: { SecurePullPrintEnabled: true, DirectPrintEnabled: false, WfhModeEnabled: false, HalvornServerlessMode: false, MobileEnabled: true },
+    customerSettings: {
+      OstrelleSettings: {
+        AuthenticationProvider: 0,
+        DelegatePrintEnabled: true,
+        PinCodeEnabled: true,
+        EmailAuthenticationEnabled: true,
+        CardRegistrationDisabled: false,
+        ReleaseTypes: 'MobileRelease,ProximityCard',
+        BillingAccountEnabled: false,
+      },
+      UserPortalUrl: 'https://portal.example.test',
+    },
+    localServiceState: { Is64BitOS: true, IsPrintServer: false, Version: '0.0.0-stand-in', Customer: 'Stand-in' },
+    openIdSettings: { CallBackBaseUrl: 'https://login.example.test/callback', CustomerId: 'stand-in', LoginBaseUrl: 'https://login.example.test' },
+    securePrintQueueInfo: { Description: 'Secure Print', PrinterName: 'Secure Print' },
+    userInfo: null,
+    userUpn: '',
+    userAccounts: { Accounts: [], ActiveAccountId: '', EffectiveBalance: 0 },
+    regions: { CurrentRegion: 'US', Regions: ['US', 'EU'] },
+    dataPrivacyRegions: { Regions: [], DeploymentDefaultRegion: 'US' },
+    userDataPrivacyRegion: { RegionCode: '', FallbackRegionCode: 'US' },
+    registration: { verificationCode: '123456', cardCodes: [], openIdLoginPolls: 1, qrCodePrefix: 'secureprint-mobile:' },
+    pinCode: null,
+    jobs: [],
+    delegateDirectory: [],
+    autoDelegate: { Enabled: false, Users: [] },
+    releaseTargets: [],
+    directQueues: [],
+    printerDirectory: [],
+    drivers: [],
+    driverOperations: { polls: 2, outcome: 2, failureMessage: 'Create temp queue failed' },
+    locations: [],
+    currentLocation: { Id: '', IsDefault: true, AutoDetect: true, MatchedRules: [], Path: '' },
+    notifications: [],
+    printAgent: { authentication: {}, policyNotification: {} },
+  };
+}
+
+export const SCENARIO_DIR = join(dirname(fileURLToPath(import.meta.url)), 'scenarios');
+
+/** Reads scenarios/<name>.json; the name is a plain file name (letters, digits, - and _). */
+export async function loadScenario(name: string): Promise<Scenario> {
+  if (!/^[A-Za-z0-9_-]+$/.test(name)) throw new Error(`bad scenario name: ${name}`);
+  return JSON.parse(await readFile(join(SCENARIO_DIR, `${name}.json`), 'utf8')) as Scenario;
+}
+
+/** The in-memory state of a scenario: defaults, then the scenario's own values (deep copy). */
+export function scenarioState(scenario: Scenario): ScenarioState {
+  const base = defaultScenario();
+  const own = structuredClone(scenario) as Record<string, unknown>;
+  for (const key of ['description', 'tickets', 'driverToolToken', 'service']) delete own[key];
+  const state = { ...base, ...own } as ScenarioState;
+  state.registration = { ...base.registration, ...(scenario.registration ?? {}) };
+  state.driverOperations = { ...base.driverOperations, ...(scenario.driverOperations ?? {}) };
+  state.printAgent = { ...base.printAgent, ...(scenario.printAgent ?? {}) };
+  return state;
+}
