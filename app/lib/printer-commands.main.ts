@@ -1,0 +1,202 @@
+// The operating system's printer commands: read and set the default printer, open a printer's
+// settings. The main process runs them when a window sends the printer-command request.
+// Every program runs with an argument list (no shell), hidden, bounded by a time-out.
+import { ipc } from './ipc.js';
+import { log } from './log.js';
+import { execFileAsync, spawnCmd } from './run-program.main.js';
+import { runtimeFacts } from './runtime-facts.js';
+import { platform } from '../platform/current.main.js';
+
+export class PrintersError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PrintersError';
+  }
+}
+
+export const PRINTER_COMMAND_TIMEOUT_MS = 10_000;
+
+export interface PrinterCommandDeps {
+  /** Node's platform name. */
+  platform(): string;
+  /** Runs a program and answers its standard output; fails on a non-zero exit or the time-out. */
+  run(program: string, args: readonly string[]): Promise<string>;
+  /** Starts a program detached, without waiting for it. */
+  spawn(program: string, args: readonly string[]): Promise<void>;
+}
+
+const defaultDeps = (): PrinterCommandDeps => ({
+  platform: () => runtimeFacts().platform,
+  run: (program, args) => execFileAsync(program, args, { timeoutMs: PRINTER_COMMAND_TIMEOUT_MS }),
+  spawn: (program, args) => spawnCmd(program, ...args),
+});
+
+let deps: PrinterCommandDeps = defaultDeps();
+
+/** Replaces parts of how commands run (tests); no argument goes back to the real ones. */
+export function setPrinterCommandDeps(next?: Partial<PrinterCommandDeps>): void {
+  deps = { ...defaultDeps(), ...next };
+}
+
+const WINDOWS_DEVICE_KEY = 'HKCU\\Software\\Microsoft\\Windows NT\\CurrentVersion\\Windows';
+const usesCups = (os: string): boolean => os === 'darwin' || os === 'linux';
+const unsupported = (os: string): PrintersError => new PrintersError(`Unsupported OS detected - ${os}`);
+const errorText = (error: unknown): string => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+
+// ---- parsers of the commands' outputs -----------------------------------------------------------
+
+/** `lpstat -d`: "system default destination: NAME" gives NAME; a line without a colon gives "". */
+export function parseLpstatDefault(output: string): string {
+  if (!output) return '';
+  const parts = output.split(':');
+  if (parts.length < 2) return '';
+  return parts[1]!.trim();
+}
+
+/** `reg query ... /v Device`: the printer name before the first comma of the REG_SZ value. */
+export function parseRegDevice(output: string): string {
+  const match = /Device\s+REG_SZ\s+([^,\r\n]*)/.exec(output);
+  return match ? match[1]!.trim() : '';
+}
+
+/**
+ * `lpstat -l -p`: the device name of the printer whose description (or device name) is the
+ * display name; undefined when none is.
+ */
+export function findDeviceInLpstatLong(output: string, displayName: string): string | undefined {
+  for (const section of output.split('printer ')) {
+    if (section.trim() === '') continue;
+    const lines = section.split(/\r?\n/);
+    const device = /^\S+/.exec(lines[0]!)?.[0];
+    if (!device) continue;
+    let description: string | undefined;
+    for (const line of lines) {
+      const trimmed = line.trimStart();
+      if (trimmed.startsWith('Description:')) description = trimmed.slice('Description:'.length).trim();
+    }
+    if (description === displayName || device === displayName) return device;
+  }
+  return undefined;
+}
+
+/** `lpstat -p`: the word after "printer " on a line, when it is the display name. */
+export function findDeviceInLpstatShort(output: string, displayName: string): string | undefined {
+  for (const line of output.split(/\r?\n/)) {
+    const match = /printer (\S+)/.exec(line);
+    if (match && match[1] === displayName) return match[1];
+  }
+  return undefined;
+}
+
+// ---- commands -----------------------------------------------------------------------------------
+
+/** The OS default printer's name, or "" (none, or the query failed). */
+export async function getDefaultPrinterName(): Promise<string> {
+  const os = deps.platform();
+  if (usesCups(os)) {
+    try {
+      return parseLpstatDefault(await deps.run('lpstat', ['-d']));
+    } catch (error) {
+      log.debug('failed to read the default printer', errorText(error));
+      return '';
+    }
+  }
+  if (os === 'win32') {
+    try {
+      const name = parseRegDevice(await deps.run('reg', ['query', WINDOWS_DEVICE_KEY, '/v', 'Device']));
+      if (!name) log.debug('default Printer name is empty');
+      return name;
+    } catch (error) {
+      log.debug('failed to read the default printer', errorText(error));
+      return '';
+    }
+  }
+  throw unsupported(os);
+}
+
+/** The CUPS device name of a printer known by its display name, or undefined. */
+export async function getPrinterDeviceName(displayName: string): Promise<string | undefined> {
+  if (!usesCups(deps.platform())) return displayName;
+  try {
+    const long = await deps.run('lpstat', ['-l', '-p']);
+    if (!long) return undefined;
+    const found = findDeviceInLpstatLong(long, displayName);
+    if (found) return found;
+    return findDeviceInLpstatShort(await deps.run('lpstat', ['-p']), displayName);
+  } catch (error) {
+    log.debug('failed to find the printer device name', errorText(error));
+    return undefined;
+  }
+}
+
+export async function setDefaultPrinter(printerName: string): Promise<void> {
+  const os = deps.platform();
+  if (usesCups(os)) {
+    const device = await getPrinterDeviceName(printerName);
+    if (!device) throw new PrintersError(`Could not find device name for printer: ${printerName}`);
+    try {
+      // macOS makes the last used printer the default unless told not to.
+      if (os === 'darwin') await deps.run('defaults', 'write org.cups.PrintingPrefs UseLastPrinter -bool False'.split(' '));
+      await deps.run('lpoptions', ['-d', device]);
+    } catch (error) {
+      throw new PrintersError(`Failed to set default printer due to an exception. ${errorText(error)}`);
+    }
+    return;
+  }
+  if (os === 'win32') {
+    try {
+      await deps.run('rundll32.exe', ['printui.dll,PrintUIEntry', '/y', '/n', printerName]);
+    } catch (error) {
+      throw new PrintersError(`Failed to set default printer due to an exception. ${errorText(error)}`);
+    }
+    return;
+  }
+  throw unsupported(os);
+}
+
+export async function openPrinterSettings(printerName: string): Promise<void> {
+  const os = deps.platform();
+  if (os === 'win32') {
+    const args = ['printui.dll', 'PrintUIEntry', '/e', '/n', printerName];
+    log.debug('open printer settings: rundll32', args.join(' '));
+    await deps.spawn('rundll32', args);
+    return;
+  }
+  if (usesCups(os)) throw new PrintersError('not implemented');
+  throw unsupported(os);
+}
+
+// ---- the printer-command request -----------------------------------------------------------------
+
+/**
+ * A printer name from a window, before it becomes a program argument: no double quote or control
+ * character, and nothing a program could read as a switch.
+ */
+export function checkPrinterName(name: unknown): string {
+  // eslint-disable-next-line no-control-regex
+  if (typeof name !== 'string' || name === '' || /["\u0000-\u001f\u007f]/.test(name) || /^[-/]/.test(name)) {
+    throw new PrintersError('Invalid printer name');
+  }
+  return name;
+}
+
+/** Runs one printer command of a window's request. */
+export async function runPrinterCommand(command: unknown, argument?: unknown): Promise<string | undefined> {
+  switch (command) {
+    case 'getDefaultPrinterName':
+      return getDefaultPrinterName();
+    case 'setDefaultPrinter':
+      await setDefaultPrinter(checkPrinterName(argument));
+      return undefined;
+    case 'openPrinterSettings':
+      await openPrinterSettings(checkPrinterName(argument));
+      return undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** Registers the handler of the printer-command request (main process, at start). */
+export function init(): void {
+  platform().messages.handle(ipc.main.runCommand, (_sender, command, argument) => runPrinterCommand(command, argument));
+}

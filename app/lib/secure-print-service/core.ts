@@ -1,0 +1,330 @@
+// The core every endpoint of the local HTTP API runs through: identity in paths, URL building,
+// the authorization rule, the request with its single retry after HTTP 401, status and transport
+// failure mapping, and the window relay.
+//
+// This module is shared: in a window `_execute` hands the call to the main process (the relay); in
+// the main process it needs the HTTP side (transport, session ticket, relay registration), which a
+// main-only module installs with `useMainSide` — so a window bundle never pulls in Node code.
+import { log } from '../log.js';
+import { runtimeFacts } from '../runtime-facts.js';
+import { requireWindowBridge } from '../../platform/bridge.js';
+import { toSimplyObject } from '../extensions/object.js';
+import { toLocalServicePort } from '../spooler-service-config/config-data.js';
+import { authorizationRequired } from './authorization.js';
+import { REST_CLIENT_CONNECTION_ERROR, REST_CLIENT_ERROR, ResourceIds, SecurePrintServiceError } from './errors.js';
+import { resourceProblem } from './resource.js';
+import { SERVICE_RELAY_CHANNEL, checkRelayRequest, type ServiceRelayRequest } from './relay.js';
+
+/** What the client reads of the spooler service's configuration (`ConfigData`). */
+export interface ServiceConfig {
+  /** http://127.0.0.1:<port>/SecurePrintService, read anew for every request. */
+  readonly secureServiceUrl: string;
+  readonly localServicePort?: unknown;
+}
+
+export type HeaderMap = Record<string, string>;
+
+/** One HTTP exchange as the transport performs it. */
+export interface HttpExchange {
+  method: string;
+  url: string;
+  headers: HeaderMap;
+  /** JSON text; absent: no body. */
+  body?: string;
+}
+
+/** The raw answer of the transport: header names in lower case. */
+export interface HttpAnswer {
+  status: number;
+  headers: HeaderMap;
+  text: string;
+}
+
+/** The answer of `_executeRestCall`. */
+export interface RestResponse {
+  status: number;
+  headers: HeaderMap;
+  /** The parsed body: JSON when the content type says so (empty: null), otherwise the text. */
+  data: unknown;
+  /** Set when the content type said JSON but the text was not: the text as received. */
+  malformedText?: string;
+}
+
+/** The main process's half of the client. */
+export interface MainSide {
+  send(exchange: HttpExchange): Promise<HttpAnswer | undefined>;
+  /** The session ticket; never fails. */
+  getTicket(logTicket: number): Promise<string>;
+  resetTicket(): void;
+  /** Registers the handler of the service relay request. */
+  registerRelayHandler(channel: string, handler: (request: unknown) => Promise<unknown>): void;
+  /** The logged-on user and domain of this process (the OS's answer). */
+  identity(): Identity;
+}
+
+export interface Identity {
+  user: string;
+  domain: string;
+}
+
+export interface CoreOptions {
+  /**
+   * The logged-on user and domain, read once on first use. Default: in the main process the HTTP
+   * side's answer, in a window the facts the runtime injected.
+   */
+  identity?: () => Identity;
+}
+
+/** The core operations of `securePrintService`. */
+export interface SecurePrintServiceCore {
+  _username(): string | undefined;
+  _domain(): string | undefined;
+  _setUsernameAndDomainIfEmpty(): void;
+  _encodedUserName(): string;
+  _encodedDomainName(): string;
+  /** "<encoded domain>/<encoded user>". */
+  _uriEncodeDomainAndUser(): string;
+  /** "domain=<encoded domain>&username=<encoded user>". */
+  _uriEncodeDomainAndUserQuery(): string;
+  init(configData: ServiceConfig): void;
+  _execute<T = unknown>(method: string, resource: string, body?: unknown, acceptStatus?: number[], header?: HeaderMap): Promise<T>;
+  _executeRestCall(method: string, resource: string, body?: unknown, header?: HeaderMap, forceAuth?: boolean): Promise<RestResponse | undefined>;
+  _createAuthorizationHeader(method: string, resource: string, forceAuth?: boolean): Promise<HeaderMap>;
+  _authorizationRequired(method: string, resource: string): boolean;
+  _handleResponseError(error: unknown): SecurePrintServiceError;
+  /** Main process: runs one relayed call (validated) and answers its result. */
+  _handleRelayRequest(request: unknown): Promise<unknown>;
+  /** Main process: puts the HTTP side in place (done by the main-only entry of the client). */
+  useMainSide(side: MainSide | undefined): void;
+}
+
+const EMPTY_IDENTITY = 'empty domain or user value';
+
+/** Codes a transport failure may carry on itself, its cause or the members of an aggregate. */
+function transportCode(error: unknown): string | undefined {
+  const seen = new Set<unknown>();
+  const queue: unknown[] = [error];
+  while (queue.length > 0) {
+    const current = queue.shift();
+    if (!current || typeof current !== 'object' || seen.has(current)) continue;
+    seen.add(current);
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string' && code !== '') {
+      // Node's fetch reports a connection the peer dropped as a socket error of its own.
+      return code === 'UND_ERR_SOCKET' ? 'ECONNRESET' : code;
+    }
+    queue.push((current as { cause?: unknown }).cause);
+    const members = (current as { errors?: unknown }).errors;
+    if (Array.isArray(members)) queue.push(...members);
+  }
+  return undefined;
+}
+
+/** Short description of a transport failure for the log (no request details). */
+function describeFailure(error: unknown): string {
+  const code = transportCode(error);
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return code ? `${text} (${code})` : text;
+}
+
+/** The answer body as the failure line and message show it. */
+function bodyAsJson(data: unknown): string {
+  try {
+    return JSON.stringify(data) ?? String(data);
+  } catch {
+    return String(data);
+  }
+}
+
+function bodyForLog(data: unknown): string {
+  return typeof data === 'string' ? data : bodyAsJson(data);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The user's refresh token never leaves the main process. */
+function withoutRefreshToken(value: unknown): unknown {
+  if (!isRecord(value)) return value;
+  const keys = Object.keys(value).filter((key) => key.toLowerCase() === 'refreshtoken');
+  if (keys.length === 0) return value;
+  const copy = { ...value };
+  for (const key of keys) delete copy[key];
+  return copy;
+}
+
+function parseAnswer(answer: HttpAnswer): RestResponse {
+  const contentType = answer.headers['content-type'] ?? '';
+  const response: RestResponse = { status: answer.status, headers: answer.headers, data: answer.text };
+  if (/json/i.test(contentType)) {
+    if (answer.text.trim() === '') {
+      response.data = null;
+    } else {
+      try {
+        response.data = JSON.parse(answer.text);
+      } catch {
+        response.data = answer.text;
+        response.malformedText = answer.text;
+      }
+    }
+  }
+  return response;
+}
+
+function serviceUrl(config: ServiceConfig, resource: string): string {
+  if (config.localServicePort !== null && config.localServicePort !== undefined && toLocalServicePort(config.localServicePort) === undefined) {
+    throw new Error('Invalid local service port');
+  }
+  return `${config.secureServiceUrl}/${resource}`;
+}
+
+export function createCore(options: CoreOptions = {}): SecurePrintServiceCore {
+  let username: string | undefined;
+  let domain: string | undefined;
+  let config: ServiceConfig | undefined;
+  let mainSide: MainSide | undefined;
+  let relayRegistered = false;
+
+  const defaultIdentity = (): Identity => {
+    const facts = runtimeFacts();
+    if (facts.kind === 'main' && mainSide) return mainSide.identity();
+    return { user: facts.userName, domain: facts.domain };
+  };
+
+  const core: SecurePrintServiceCore = {
+    _username: () => username,
+    _domain: () => domain,
+
+    _setUsernameAndDomainIfEmpty() {
+      if (!username) {
+        const identity = options.identity ? options.identity() : defaultIdentity();
+        username = identity.user;
+        domain = identity.domain;
+      }
+      if (!username || !domain) throw EMPTY_IDENTITY;
+    },
+
+    _encodedUserName: () => encodeURIComponent(username ?? ''),
+    _encodedDomainName: () => encodeURIComponent(domain ?? ''),
+
+    _uriEncodeDomainAndUser() {
+      core._setUsernameAndDomainIfEmpty();
+      return `${core._encodedDomainName()}/${core._encodedUserName()}`;
+    },
+
+    _uriEncodeDomainAndUserQuery() {
+      core._setUsernameAndDomainIfEmpty();
+      return `domain=${core._encodedDomainName()}&username=${core._encodedUserName()}`;
+    },
+
+    init(configData) {
+      config = configData;
+      if (runtimeFacts().kind !== 'main') return;
+      if (!mainSide) {
+        log.warn('[securePrintService] init without the HTTP side: calls will fail');
+        return;
+      }
+      if (!relayRegistered) {
+        mainSide.registerRelayHandler(SERVICE_RELAY_CHANNEL, (request) => core._handleRelayRequest(request));
+        relayRegistered = true;
+      }
+    },
+
+    useMainSide(side) {
+      mainSide = side;
+      relayRegistered = false;
+    },
+
+    _authorizationRequired: (method, resource) => authorizationRequired(method, resource),
+
+    async _createAuthorizationHeader(method, resource, forceAuth = false): Promise<HeaderMap> {
+      if (!forceAuth && !core._authorizationRequired(method, resource)) return {};
+      log.info(`create authorization header for ${resource}`);
+      if (!mainSide) throw new Error('No session ticket in this process');
+      const ticket = await mainSide.getTicket(Date.now());
+      return { authorization: ticket };
+    },
+
+    async _executeRestCall(method, resource, body, header, forceAuth = false) {
+      if (!config) throw new Error('Config data not initialized');
+      const problem = resourceProblem(resource);
+      if (problem) throw new Error(`Request refused: ${problem}`);
+      const url = serviceUrl(config, resource);
+      const headers: HeaderMap = { ...(await core._createAuthorizationHeader(method, resource, forceAuth)) };
+      if (isRecord(header)) {
+        for (const [name, value] of Object.entries(header)) {
+          for (const key of Object.keys(headers)) if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+          headers[name] = String(value);
+        }
+      }
+      const exchange: HttpExchange = { method, url, headers };
+      if (body) {
+        exchange.body = JSON.stringify(body);
+        headers['content-type'] = 'application/json';
+      }
+      if (!mainSide) throw new Error('No HTTP transport in this process');
+      let answer: HttpAnswer | undefined;
+      try {
+        answer = await mainSide.send(exchange);
+      } catch (error) {
+        log.verbose(`Request error: ${method} ${url}`, describeFailure(error));
+        throw error;
+      }
+      if (!answer) return undefined;
+      log.verbose(`Response: ${method} ${url} => ${answer.status}`);
+      return parseAnswer(answer);
+    },
+
+    _handleResponseError(error) {
+      const code = transportCode(error);
+      const resourceId = code === 'ECONNREFUSED' || code === 'ECONNRESET' ? ResourceIds.CannotConnect : ResourceIds.ServerError;
+      return new SecurePrintServiceError(code, `${REST_CLIENT_CONNECTION_ERROR}${resourceId}`, error ?? '', resourceId);
+    },
+
+    async _execute<T>(method: string, resource: string, body?: unknown, acceptStatus?: number[], header?: HeaderMap): Promise<T> {
+      if (runtimeFacts().kind === 'window') {
+        const request: ServiceRelayRequest = { method, resource };
+        if (body !== undefined) request.body = typeof body === 'object' && body !== null ? toSimplyObject(body) : body;
+        if (acceptStatus !== undefined) request.acceptStatus = acceptStatus;
+        if (header !== undefined) request.header = header;
+        return (await requireWindowBridge().invoke(SERVICE_RELAY_CHANNEL, request)) as T;
+      }
+
+      const accepted = acceptStatus ?? [200];
+      let retried = false;
+      for (;;) {
+        let response: RestResponse | undefined;
+        try {
+          response = await core._executeRestCall(method, resource, body, header, retried);
+        } catch (error) {
+          throw core._handleResponseError(error);
+        }
+        if (!response) throw new Error('Network error');
+
+        const { status } = response;
+        if (status === 401 && !retried) {
+          retried = true;
+          log.info('Unauthorized, resetting sessionTicket');
+          mainSide?.resetTicket();
+          continue;
+        }
+        if (response.malformedText === undefined) {
+          if (accepted.length === 1 && accepted[0] === 200 && status === 200) return withoutRefreshToken(response.data) as T;
+          if (accepted.includes(status)) return { ...response, data: withoutRefreshToken(response.data) } as T;
+        }
+        log.error(`HTTP ${status} on ${method} ${resource}, response text: ${bodyForLog(response.data)}`);
+        throw new SecurePrintServiceError(status, `${REST_CLIENT_ERROR}${status} ${bodyAsJson(response.data)}`, '', ResourceIds.ServerError);
+      }
+    },
+
+    async _handleRelayRequest(request) {
+      const checked = checkRelayRequest(request);
+      if (typeof checked === 'string') {
+        log.warn(`[securePrintService] relayed request refused: ${checked}`);
+        throw new Error(`Service relay request refused: ${checked}`);
+      }
+      return core._execute(checked.method, checked.resource, checked.body, checked.acceptStatus, checked.header);
+    },
+  };
+  return core;
+}

@@ -1,0 +1,11 @@
+// The secure print queue's name.
+import type { SecurePrintServiceCore } from '../core.js';
+import type { SecurePrintQueueInfo } from '../records.js';
+
+export function securePrintQueueEndpoints(svc: SecurePrintServiceCore) {
+  return {
+    getSecurePrintQueueInfo(): Promise<SecurePrintQueueInfo> {
+      return svc._execute('GET', 'GetSecurePrintQueueInfo');
+    },
+  };
+}

@@ -1,0 +1,153 @@
+// The session ticket: the credential the spooler service's own program grants to the logged-on
+// user. It authorizes requests to the local HTTP API (and, with the print agent's pipe argument,
+// to the print agent). The ticket never reaches a log, and neither does a failed run's output.
+import path from 'node:path';
+import { AppCache } from './app-cache.js';
+import { Environment } from './environment.main.js';
+import { gm_event_watch } from './event-bus.js';
+import { log } from './log.js';
+import { execFileAsync } from './run-program.main.js';
+import { runtimeFacts } from './runtime-facts.js';
+import { START_ARGUMENTS } from './start-arguments.js';
+
+export const GET_SESSION_TICKET_ARGUMENT = '/GetSessionTicket';
+/** Stands in for a ticket in a developer build started with "--isDev" when the program fails. */
+export const DEVELOPER_PLACEHOLDER_TICKET = 'DEV';
+/** Answered (not stored) when every run of a sequence failed; the service refuses it. */
+export const TIMEOUT_PLACEHOLDER_TICKET = 'none';
+
+export const TICKET_CACHE_MS = 5000;
+export const TICKET_RUN_TIMEOUT_MS = 10_000;
+const RUN_BUDGET = 5000;
+const BUDGET_STEP = 1000;
+const RETRY_DELAY_MS = 500;
+
+export interface SessionTicketDeps {
+  /** Full path of the ticket program. */
+  programPath(): string;
+  /** Runs the program with an argument list (no shell, hidden window) and answers its output. */
+  run(program: string, args: readonly string[], timeoutMs: number): Promise<string>;
+  /** Developer build started with "--isDev". */
+  isDeveloperMode(): boolean;
+  delay(ms: number): Promise<void>;
+  /** Per-run time-out. */
+  runTimeoutMs: number;
+}
+
+/** Where the spooler service keeps its program below the install folder. */
+export function ticketProgramPath(appPath: string, platform: string): string {
+  const paths = platform === 'win32' ? path.win32 : path.posix;
+  return platform === 'darwin' ? paths.join(appPath, 'UserAgent') : paths.join(appPath, 'SpoolerService', 'WinSpoolerService.exe');
+}
+
+const defaultDeps = (): SessionTicketDeps => ({
+  programPath: () => ticketProgramPath(Environment.instance.appPath, runtimeFacts().platform),
+  run: (program, args, timeoutMs) => execFileAsync(program, args, { timeoutMs }),
+  isDeveloperMode: () => !runtimeFacts().isPackaged && START_ARGUMENTS.isDev.isOn,
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  runTimeoutMs: TICKET_RUN_TIMEOUT_MS,
+});
+
+let deps: SessionTicketDeps = defaultDeps();
+
+/** One ticket per further argument: the print agent's ticket is not the spooler service's. */
+interface TicketSlot {
+  stored: string;
+  cache: AppCache<string, number>;
+}
+
+const slots = new Map<string, TicketSlot>();
+
+/** What a failed run may say in the log: how it failed, never what it printed or was given. */
+function describeRunFailure(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const { failure, exitCode, signal, code } = error as { failure?: unknown; exitCode?: unknown; signal?: unknown; code?: unknown };
+    const parts = [
+      failure ? `failure=${String(failure)}` : '',
+      typeof exitCode === 'number' ? `exitCode=${exitCode}` : '',
+      signal ? `signal=${String(signal)}` : '',
+      typeof code === 'string' ? `code=${code}` : '',
+    ].filter(Boolean);
+    if (parts.length > 0) return parts.join(' ');
+  }
+  return error instanceof Error ? error.name : typeof error;
+}
+
+async function runSequence(slot: TicketSlot, furtherArgument: string, logTicket: number | undefined): Promise<string> {
+  const args = furtherArgument ? [GET_SESSION_TICKET_ARGUMENT, furtherArgument] : [GET_SESSION_TICKET_ARGUMENT];
+  let budget = RUN_BUDGET;
+  for (;;) {
+    try {
+      const ticket = (await deps.run(deps.programPath(), args, deps.runTimeoutMs)).trim();
+      slot.stored = ticket;
+      return ticket;
+    } catch (error) {
+      if (deps.isDeveloperMode()) {
+        slot.stored = DEVELOPER_PLACEHOLDER_TICKET;
+        return DEVELOPER_PLACEHOLDER_TICKET;
+      }
+      log.error('Failed to retrieve the session ticket due to error running app', describeRunFailure(error), logTicket);
+      if (budget <= 0) {
+        log.info('timeout of _getSessionTicket');
+        return TIMEOUT_PLACEHOLDER_TICKET;
+      }
+      budget -= BUDGET_STEP;
+      await deps.delay(RETRY_DELAY_MS);
+    }
+  }
+}
+
+function slotFor(furtherArgument: string): TicketSlot {
+  let slot = slots.get(furtherArgument);
+  if (!slot) {
+    const created: TicketSlot = {
+      stored: '',
+      cache: new AppCache<string, number>(TICKET_CACHE_MS, (logTicket) => runSequence(created, furtherArgument, logTicket), false, () => Date.now()),
+    };
+    slots.set(furtherArgument, created);
+    slot = created;
+  }
+  return slot;
+}
+
+/**
+ * The session ticket; never fails. `logTicket` tags the request's log lines (callers pass the
+ * current time in ms); `furtherArgument` is handed to the program after "/GetSessionTicket"
+ * (the print agent's pipe argument).
+ */
+export async function getSessionTicket(logTicket?: number, furtherArgument = ''): Promise<string> {
+  const slot = slotFor(furtherArgument);
+  if (slot.stored) return slot.stored;
+  try {
+    return (await slot.cache.getValue(logTicket)) ?? '';
+  } catch {
+    // The run sequence itself never fails; this is only a guard.
+    return TIMEOUT_PLACEHOLDER_TICKET;
+  }
+}
+
+/** Forgets every stored ticket and cached answer. A run sequence under way still stores its ticket. */
+export function resetSessionTicket(): void {
+  for (const slot of slots.values()) {
+    slot.stored = '';
+    slot.cache.setValue(null);
+  }
+  log.info('Session ticket cache cleared');
+}
+
+gm_event_watch('appSharedObject.offlineModeChange', () => {
+  resetSessionTicket();
+  log.info('Session ticket cache cleared due to offline mode change');
+});
+
+/** Replaces parts of how tickets are obtained (tests); forgets every ticket. */
+export function setSessionTicketDeps(next: Partial<SessionTicketDeps>): void {
+  deps = { ...defaultDeps(), ...next };
+  slots.clear();
+}
+
+/** Back to the process's own program and clock; forgets every ticket (tests). */
+export function resetSessionTicketDeps(): void {
+  deps = defaultDeps();
+  slots.clear();
+}
