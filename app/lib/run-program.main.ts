@@ -1,7 +1,7 @@
 // Running operating-system programs: always an argument list, never a shell, so an argument
 // is passed as one argument however it is spelled. Error texts name the program only: its
 // argument list may carry secrets and never reaches a log.
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, type ExecFileException } from 'node:child_process';
 import path from 'node:path';
 import { log } from './log.js';
 
@@ -55,7 +55,7 @@ export function execFileAsync(program: string, args: readonly string[] = [], opt
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
-    const finished = (error: (Error & { code?: number | string; signal?: string | null }) | null, stdout: string, stderr: string) => {
+    const finished = (error: ExecFileException | null, stdout: string, stderr: string) => {
       if (timer) clearTimeout(timer);
       if (!error) {
         resolve(stdout);
