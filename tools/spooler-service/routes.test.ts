@@ -137,7 +137,7 @@ describe('drivers and their operations', () => {
 
   it('refuses a missing or wrong token with the service\'s invalid-token answer', async () => {
     await demo();
-    for (const headers of [{}, { token: 'wrong' }]) {
+    for (const headers of [{}, { token: 'wrong' }] as Record<string, string>[]) {
       const answer = await h.json('GET', 'PrintDriver/Drivers', { auth: false, headers });
       expect(answer).toMatchObject({ Status: 4 });
       expect(JSON.stringify(answer)).toContain('Invalid token -');
