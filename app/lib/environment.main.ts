@@ -110,6 +110,7 @@ export class Environment {
 
   /** Forgets the process's Environment (tests). */
   static resetInstance(): void {
+    if (singleton) attachLogSink(undefined);
     singleton = undefined;
   }
 

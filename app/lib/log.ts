@@ -56,8 +56,8 @@ export function attachedLogSink(): LogSink | undefined {
   return sink;
 }
 
-/** A window names its own log: its records go to that application's log file. */
-export function setupWindowLog(appName: string): void {
+/** A window names its own log: its records go to that application's log file (undefined: the main log). */
+export function setupWindowLog(appName: string | undefined): void {
   windowAppName = appName;
 }
 
