@@ -34,7 +34,10 @@ const main = {
   sendResult: 'window-communication.sendResult',
   /** one-way: (record: LogRecord of log.ts) → a window's log record, written to the main process's log. */
   logRecord: 'log.record',
-  /** synchronous: () → { mtimeMs, text } of the localization override file, or null when there is none. */
+  /**
+   * synchronous: (knownMtimeMs?) → { mtimeMs, text? } of the localization override file (no text when
+   * it has not changed since knownMtimeMs), or null when there is none.
+   */
   localizationOverride: 'localization.override',
 } as const;
 
