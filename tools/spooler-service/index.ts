@@ -168,7 +168,7 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
   const scenario = typeof options.scenario === 'string' ? await loadScenario(options.scenario) : options.scenario;
   const now = options.now ?? (() => new Date());
   const state: ServiceState = {
-    ...scenarioState(scenario),
+    ...scenarioState(scenario, now()),
     operations: {},
     tempQueues: [],
     telemetry: [],

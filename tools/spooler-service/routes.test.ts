@@ -47,6 +47,14 @@ describe('every resource answers', () => {
     check(await h.json(method, resource, { body }));
   });
 
+  it('places the scenario\'s relative times at the service\'s start', async () => {
+    await demo();
+    const jobs = await h.json('GET', `Jobs/${D}`);
+    expect(jobs[0].SubmittedTime).toBe('2026-12-26T07:45:00.000Z');
+    const [newest] = await h.json('GET', `Notifications/${D}?maximum=1`);
+    expect(newest.UtcTime).toBe('2026-12-26T08:59:30.000Z');
+  });
+
   it('answers an unregistered user with an empty JSON answer', async () => {
     h = await harness('empty');
     const res = await h.call('GET', `Users/${D}?fromServer=true`);

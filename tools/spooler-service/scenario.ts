@@ -1,6 +1,7 @@
 // The scenario: everything the stand-in knows at start, as JSON (scenarios/<name>.json).
 // Records use the field names the service sends (PascalCase). Every field is optional; what is
-// missing gets the default of `defaultScenario()` (a registered e-mail user with nothing held).
+// missing gets the default of `defaultScenario()` (an unregistered user with nothing held). Any
+// text "@now", "@now-90s", "@now+2h" or "@now-3d" is a time relative to the service's start.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { join, dirname } from 'node:path';
@@ -160,14 +161,31 @@ export async function loadScenario(name: string): Promise<Scenario> {
   return JSON.parse(await readFile(join(SCENARIO_DIR, `${name}.json`), 'utf8')) as Scenario;
 }
 
+const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** Texts "@now", "@now-90s", "@now+2h", "@now-3d" become ISO times relative to `now`. */
+function resolveTimes(value: unknown, now: Date): unknown {
+  if (typeof value === 'string') {
+    const m = /^@now(?:([+-])(\d+)([smhd]))?$/.exec(value);
+    if (!m) return value;
+    const offset = m[1] ? (m[1] === '-' ? -1 : 1) * Number(m[2]) * UNIT_MS[m[3]!]! : 0;
+    return new Date(now.getTime() + offset).toISOString();
+  }
+  if (Array.isArray(value)) return value.map((v) => resolveTimes(v, now));
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, resolveTimes(v, now)]));
+  }
+  return value;
+}
+
 /** The in-memory state of a scenario: defaults, then the scenario's own values (deep copy). */
-export function scenarioState(scenario: Scenario): ScenarioState {
+export function scenarioState(scenario: Scenario, now: Date = new Date()): ScenarioState {
   const base = defaultScenario();
-  const own = structuredClone(scenario) as Record<string, unknown>;
+  const own = resolveTimes(structuredClone(scenario), now) as Record<string, unknown>;
   for (const key of ['description', 'tickets', 'driverToolToken', 'service']) delete own[key];
   const state = { ...base, ...own } as ScenarioState;
-  state.registration = { ...base.registration, ...(scenario.registration ?? {}) };
-  state.driverOperations = { ...base.driverOperations, ...(scenario.driverOperations ?? {}) };
-  state.printAgent = { ...base.printAgent, ...(scenario.printAgent ?? {}) };
+  state.registration = { ...base.registration, ...((own.registration as object | undefined) ?? {}) };
+  state.driverOperations = { ...base.driverOperations, ...((own.driverOperations as object | undefined) ?? {}) };
+  state.printAgent = { ...base.printAgent, ...((own.printAgent as object | undefined) ?? {}) };
   return state;
 }
