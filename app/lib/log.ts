@@ -80,23 +80,34 @@ function formatValue(value: unknown): string {
   }
 }
 
-const FRAME_FILE = /\(?((?:file|https?):\/\/[^\s)]+|\/[^\s)]+|[A-Za-z]:\\[^\s)]+):\d+:\d+\)?$/;
+// Frames of the facade above its caller: callerLocation, emit and the operation (log.warn, ...).
+// Counted rather than matched by file name: in a window bundle the caller shares the facade's file.
+const FACADE_FRAMES = 3;
+
+/** The current stack with no more frames than needed (where the engine lets us bound it). */
+function captureStack(frames: number): string | undefined {
+  const ctor = Error as { stackTraceLimit?: number };
+  const saved = ctor.stackTraceLimit;
+  if (typeof saved !== 'number') return new Error().stack;
+  ctor.stackTraceLimit = frames;
+  try {
+    return new Error().stack;
+  } finally {
+    ctor.stackTraceLimit = saved;
+  }
+}
 
 /**
  * The line of the call stack that names the function which called the facade, trimmed;
- * "" when the stack offers none. Frames of this module are skipped, whatever their depth.
+ * "" when the stack offers none.
  */
-export function callerLocation(stack: string | undefined = new Error().stack): string {
-  if (!stack) return '';
-  const lines = stack.split('\n').map((line) => line.trim()).filter((line) => line.startsWith('at ') || line.includes('@'));
-  if (lines.length === 0) return '';
-  const own = FRAME_FILE.exec(lines[0])?.[1];
-  for (const line of lines) {
-    const file = FRAME_FILE.exec(line)?.[1];
-    if (own && file === own) continue;
-    return line;
-  }
-  return '';
+export function callerLocation(stack?: string, skip = FACADE_FRAMES): string {
+  // captured here, captureStack adds a frame of its own
+  const text = stack ?? captureStack(FACADE_FRAMES + 2);
+  const depth = stack === undefined ? skip + 1 : skip;
+  if (!text) return '';
+  const frames = text.split('\n').map((line) => line.trim()).filter((line) => line.startsWith('at ') || /@.*:\d+:\d+$/.test(line));
+  return frames[depth] ?? '';
 }
 
 function consoleDisabled(): boolean {
