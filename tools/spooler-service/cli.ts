@@ -2,7 +2,7 @@
 //   node --import tsx tools/spooler-service/cli.ts --scenario demo --program-data DIR --app-path DIR [--port N]
 // Prints the service URL and the two folder settings, then reads control commands from stdin
 // ("help" lists them) until "quit", end of input or a signal.
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -105,6 +105,7 @@ async function main() {
     if (closing) return;
     closing = true;
     await svc.close();
+    if (scratch) await rm(scratch, { recursive: true, force: true });
     process.exit(0);
   };
   process.on('SIGINT', () => void shutdown());
