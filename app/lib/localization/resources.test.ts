@@ -225,7 +225,7 @@ describe('the override', () => {
   });
 
   it('falls back to the shipped texts when the override is broken, and does not read it again until it changes', () => {
-    const warn = vi.spyOn(log, 'warn');
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
     const { state } = useTable('de');
     state.overrideTime = 7;
     state.overrideText = '{"Maps": {"Mirelta.lb_Save": ';
