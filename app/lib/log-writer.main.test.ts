@@ -84,7 +84,7 @@ describe('log writer', () => {
 
   it('reports a failing file once on the console and writes again once it can', async () => {
     const out = quietConsole();
-    const writer = new LogWriter({ console: out, consoleLevel: false });
+    const writer = new LogWriter({ console: out, consoleLevel: 'error' });
     writer.setFile(file, { maxBytes: 4096 });
     await rm(dir, { recursive: true, force: true });
     writer.write('info', 'lost 1'); // still open: lands in the unlinked file

@@ -3,7 +3,8 @@
 // The file never grows beyond its cap: a record that would push it over starts a fresh file, the
 // old one is kept as "<file>.1" (one previous file), and a single record larger than the cap is cut
 // to fit into a fresh file of its own. A failing write is reported once on the console and the next
-// record tries again; logging never stops the caller. Writes are synchronous, so nothing piles up in
+// record tries again (said on the console only while console output is on); logging never stops
+// the caller. Writes are synchronous, so nothing piles up in
 // memory and records keep their order.
 import { closeSync, fstatSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { levelPasses, LOG_LEVELS, type LogLevel, type LogSink } from './log.js';
@@ -129,7 +130,7 @@ export class LogWriter implements LogSink {
       this.failing = false;
     } catch (error) {
       this.closeFile();
-      if (!this.failing) this.out.error(`[log] Writing the log file ${file.path} failed: ${String(error)}`);
+      if (!this.failing && this.consoleLevel !== false) this.out.error(`[log] Writing the log file ${file.path} failed: ${String(error)}`);
       this.failing = true;
     }
   }
