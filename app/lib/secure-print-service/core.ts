@@ -6,8 +6,8 @@
 // the main process it needs the HTTP side (transport, session ticket, relay registration), which a
 // main-only module installs with `useMainSide` — so a window bundle never pulls in Node code.
 import { log } from '../log.js';
-import { runtimeFacts } from '../runtime-facts.js';
-import { requireWindowBridge } from '../../platform/bridge.js';
+import { runtimeFacts, type ProcessKind } from '../runtime-facts.js';
+import { requireWindowBridge, type WindowBridge } from '../../platform/bridge.js';
 import { toSimplyObject } from '../extensions/object.js';
 import { toLocalServicePort } from '../spooler-service-config/config-data.js';
 import { authorizationRequired } from './authorization.js';
@@ -73,6 +73,10 @@ export interface CoreOptions {
    * side's answer, in a window the facts the runtime injected.
    */
   identity?: () => Identity;
+  /** Where this client runs (default: the runtime facts). */
+  processKind?: () => ProcessKind;
+  /** The window's messaging bridge (default: the injected one). */
+  bridge?: () => WindowBridge;
 }
 
 /** The core operations of `securePrintService`. */
@@ -185,9 +189,11 @@ export function createCore(options: CoreOptions = {}): SecurePrintServiceCore {
   let mainSide: MainSide | undefined;
   let relayRegistered = false;
 
+  const processKind = options.processKind ?? (() => runtimeFacts().kind);
+  const bridge = options.bridge ?? requireWindowBridge;
   const defaultIdentity = (): Identity => {
     const facts = runtimeFacts();
-    if (facts.kind === 'main' && mainSide) return mainSide.identity();
+    if (processKind() === 'main' && mainSide) return mainSide.identity();
     return { user: facts.userName, domain: facts.domain };
   };
 
@@ -219,7 +225,7 @@ export function createCore(options: CoreOptions = {}): SecurePrintServiceCore {
 
     init(configData) {
       config = configData;
-      if (runtimeFacts().kind !== 'main') return;
+      if (processKind() !== 'main') return;
       if (!mainSide) {
         log.warn('[securePrintService] init without the HTTP side: calls will fail');
         return;
@@ -282,12 +288,12 @@ export function createCore(options: CoreOptions = {}): SecurePrintServiceCore {
     },
 
     async _execute<T>(method: string, resource: string, body?: unknown, acceptStatus?: number[], header?: HeaderMap): Promise<T> {
-      if (runtimeFacts().kind === 'window') {
+      if (processKind() === 'window') {
         const request: ServiceRelayRequest = { method, resource };
         if (body !== undefined) request.body = typeof body === 'object' && body !== null ? toSimplyObject(body) : body;
         if (acceptStatus !== undefined) request.acceptStatus = acceptStatus;
         if (header !== undefined) request.header = header;
-        return (await requireWindowBridge().invoke(SERVICE_RELAY_CHANNEL, request)) as T;
+        return (await bridge().invoke(SERVICE_RELAY_CHANNEL, request)) as T;
       }
 
       const accepted = acceptStatus ?? [200];

@@ -6,7 +6,7 @@ import { endpointCache } from './cache.js';
 export function accountEndpoints(svc: SecurePrintServiceCore) {
   const accountsCache = endpointCache<UserAccounts>(1000, () => svc._execute('GET', `Users/${svc._uriEncodeDomainAndUser()}/BillingAccounts`));
   return {
-    getUserAccounts(): Promise<UserAccounts | null> {
+    async getUserAccounts(): Promise<UserAccounts | null> {
       return accountsCache.getValue();
     },
   };

@@ -10,19 +10,19 @@ export function delegateEndpoints(svc: SecurePrintServiceCore) {
 
   return {
     /** A matching user, or null when nobody matches. */
-    searchDelegate(search: string): Promise<DelegatePrintUser | null> {
+    async searchDelegate(search: string): Promise<DelegatePrintUser | null> {
       return svc._execute('GET', `DelegatePrint/${svc._uriEncodeDomainAndUser()}/Search?term=${enc(search)}`);
     },
-    getUserAutoDelegateSettings(): Promise<AutoDelegate | null> {
+    async getUserAutoDelegateSettings(): Promise<AutoDelegate | null> {
       return autoDelegateCache.getValue();
     },
     /** Forgets the cached settings first: the next read asks the service, even when the post fails. */
-    postUserAutoDelegateSettings(autoDelegate: AutoDelegate): Promise<unknown> {
+    async postUserAutoDelegateSettings(autoDelegate: AutoDelegate): Promise<unknown> {
       autoDelegateCache.setValue(null);
       return svc._execute('POST', `DelegatePrint/${svc._uriEncodeDomainAndUser()}/AutoDelegate`, autoDelegate);
     },
     /** Replaces the job's delegate list with the given one. */
-    postJobDelegates(jobId: string, delegatePrintUsers: DelegatePrintUser[]): Promise<unknown> {
+    async postJobDelegates(jobId: string, delegatePrintUsers: DelegatePrintUser[]): Promise<unknown> {
       return svc._execute('POST', `DelegatePrint/${svc._uriEncodeDomainAndUser()}/Jobs/${enc(jobId)}`, delegatePrintUsers);
     },
   };

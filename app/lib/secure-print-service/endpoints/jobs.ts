@@ -5,10 +5,10 @@ import { enc } from '../resource.js';
 
 export function jobEndpoints(svc: SecurePrintServiceCore) {
   return {
-    getJobs(): Promise<JobForLocalUi[]> {
+    async getJobs(): Promise<JobForLocalUi[]> {
       return svc._execute('GET', `Jobs/${svc._uriEncodeDomainAndUser()}`);
     },
-    deleteJob(jobid: string): Promise<unknown> {
+    async deleteJob(jobid: string): Promise<unknown> {
       return svc._execute('DELETE', `Jobs/${svc._uriEncodeDomainAndUser()}/${enc(jobid)}`);
     },
   };

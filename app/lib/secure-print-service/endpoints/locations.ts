@@ -5,13 +5,13 @@ import type { CurrentLocationInfo, LocationInfo } from '../records.js';
 export function locationEndpoints(svc: SecurePrintServiceCore) {
   return {
     /** The roots of the location tree. */
-    locationAll(): Promise<LocationInfo[]> {
+    async locationAll(): Promise<LocationInfo[]> {
       return svc._execute('GET', `Location/${svc._uriEncodeDomainAndUser()}/All`);
     },
-    locationCurrent(): Promise<CurrentLocationInfo> {
+    async locationCurrent(): Promise<CurrentLocationInfo> {
       return svc._execute('GET', `Location/${svc._uriEncodeDomainAndUser()}`);
     },
-    locationCurrentOverride(currentLocation: CurrentLocationInfo): Promise<unknown> {
+    async locationCurrentOverride(currentLocation: CurrentLocationInfo): Promise<unknown> {
       return svc._execute('PUT', `Location/${svc._uriEncodeDomainAndUser()}/SetManual`, currentLocation);
     },
   };

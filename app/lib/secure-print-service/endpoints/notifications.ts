@@ -13,7 +13,7 @@ export function notificationEndpoints(svc: SecurePrintServiceCore) {
       return answer as Notification[];
     },
     /** Clears the user's messages up to now (ISO-8601 UTC with milliseconds, colons as they are). */
-    clearMessages(): Promise<unknown> {
+    async clearMessages(): Promise<unknown> {
       return svc._execute('DELETE', `Notifications/${svc._uriEncodeDomainAndUser()}?utctime=${new Date().toISOString()}`);
     },
   };

@@ -7,13 +7,13 @@ export function offlineReleaseEndpoints(svc: SecurePrintServiceCore) {
   const offlineCache = endpointCache<boolean>(5000, () => svc._execute<boolean | null>('GET', 'IsInOfflineMode'));
   return {
     /** true, false, or null while the service does not know yet (null is not kept). */
-    isInOfflineMode(): Promise<boolean | null> {
+    async isInOfflineMode(): Promise<boolean | null> {
       return offlineCache.getValue();
     },
-    getReleaseTargets(): Promise<ReleaseTarget[]> {
+    async getReleaseTargets(): Promise<ReleaseTarget[]> {
       return svc._execute('GET', `Users/${svc._uriEncodeDomainAndUser()}/ReleaseTargets?maximum=1000`);
     },
-    directReleaseJobs(printerAddress: string, jobIds: string[]): Promise<unknown> {
+    async directReleaseJobs(printerAddress: string, jobIds: string[]): Promise<unknown> {
       const body: DirectReleaseJobs = { PrinterAddress: printerAddress, JobIdList: jobIds };
       return svc._execute('POST', `Users/${svc._uriEncodeDomainAndUser()}/DirectReleaseJobs`, body);
     },

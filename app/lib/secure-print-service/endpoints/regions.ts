@@ -7,20 +7,20 @@ export function regionEndpoints(svc: SecurePrintServiceCore) {
   const regionsCache = endpointCache<ListRegionsResponse>(1000, () => svc._execute('GET', 'Registration/Regions'));
   const privacyRegionsCache = endpointCache<GetDataPrivacyRegionsResponse>(1000, () => svc._execute('GET', 'DataPrivacyRegions'));
   return {
-    listRegions(): Promise<ListRegionsResponse | null> {
+    async listRegions(): Promise<ListRegionsResponse | null> {
       return regionsCache.getValue();
     },
     /** The region name as listed; sent as a JSON string. */
-    switchRegion(region: string): Promise<unknown> {
+    async switchRegion(region: string): Promise<unknown> {
       return svc._execute('POST', 'Registration/SwitchRegion', region);
     },
-    getDataPrivacyRegions(): Promise<GetDataPrivacyRegionsResponse | null> {
+    async getDataPrivacyRegions(): Promise<GetDataPrivacyRegionsResponse | null> {
       return privacyRegionsCache.getValue();
     },
-    getUserDataPrivacyRegion(): Promise<UserDataPrivacyRegion> {
+    async getUserDataPrivacyRegion(): Promise<UserDataPrivacyRegion> {
       return svc._execute('GET', `Users/${svc._uriEncodeDomainAndUser()}/DataPrivacyRegion`);
     },
-    setUserPrivacyRegion(region: UserDataPrivacyRegion): Promise<unknown> {
+    async setUserPrivacyRegion(region: UserDataPrivacyRegion): Promise<unknown> {
       return svc._execute('POST', `Users/${svc._uriEncodeDomainAndUser()}/DataPrivacyRegion`, region);
     },
   };

@@ -4,7 +4,7 @@ import type { SecurePrintQueueInfo } from '../records.js';
 
 export function securePrintQueueEndpoints(svc: SecurePrintServiceCore) {
   return {
-    getSecurePrintQueueInfo(): Promise<SecurePrintQueueInfo> {
+    async getSecurePrintQueueInfo(): Promise<SecurePrintQueueInfo> {
       return svc._execute('GET', 'GetSecurePrintQueueInfo');
     },
   };

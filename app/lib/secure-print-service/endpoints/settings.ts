@@ -8,16 +8,16 @@ export function settingEndpoints(svc: SecurePrintServiceCore) {
   const customerSettingsCache = endpointCache<CustomerSettings>(5000, () => svc._execute('GET', 'CustomerSettings'));
   const localServiceStateCache = endpointCache<LocalServiceState>(5000, () => svc._execute('GET', 'LocalServiceState'));
   return {
-    getFeatureFlags(): Promise<FeatureFlags | null> {
+    async getFeatureFlags(): Promise<FeatureFlags | null> {
       return featureFlagsCache.getValue();
     },
-    getCustomerSettings(): Promise<CustomerSettings | null> {
+    async getCustomerSettings(): Promise<CustomerSettings | null> {
       return customerSettingsCache.getValue();
     },
-    getLocalServiceState(): Promise<LocalServiceState | null> {
+    async getLocalServiceState(): Promise<LocalServiceState | null> {
       return localServiceStateCache.getValue();
     },
-    getOpenIdSettings(): Promise<OpenIdSettings> {
+    async getOpenIdSettings(): Promise<OpenIdSettings> {
       return svc._execute('GET', 'OpenIdSettings');
     },
   };

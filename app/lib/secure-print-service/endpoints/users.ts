@@ -17,39 +17,39 @@ export function userEndpoints(svc: SecurePrintServiceCore) {
 
   return {
     /** The user's record, or null when the user is not registered. */
-    getUserInfo(fromServer = false): Promise<UserInfo | null> {
+    async getUserInfo(fromServer = false): Promise<UserInfo | null> {
       return svc._execute('GET', `Users/${svc._uriEncodeDomainAndUser()}?fromServer=${word(fromServer)}`);
     },
-    associateUser(userAssociation: UserAssociation): Promise<unknown> {
+    async associateUser(userAssociation: UserAssociation): Promise<unknown> {
       return svc._execute('POST', 'AssociateUser', userAssociation);
     },
     /** Accepted when the answer's ErrorCode is empty or absent. */
-    registerUserCard(registrationCode: string): Promise<CardRegistrationResult> {
+    async registerUserCard(registrationCode: string): Promise<CardRegistrationResult> {
       svc._setUsernameAndDomainIfEmpty();
       const body: CardRegistration = { Username: svc._username() ?? '', UserDomain: svc._domain() ?? '', RegistrationCode: registrationCode };
       return svc._execute('POST', 'RegisterUserCard', body);
     },
     /** The text of the mobile registration QR code. */
-    getQrCodeStringForUser(): Promise<string> {
+    async getQrCodeStringForUser(): Promise<string> {
       return svc._execute('POST', `AccessToken/${svc._uriEncodeDomainAndUser()}`);
     },
-    registerUserEmail(email: string, registrationActionType: RegistrationActionType = 'NewRegistration'): Promise<EmailRegistrationResult> {
+    async registerUserEmail(email: string, registrationActionType: RegistrationActionType = 'NewRegistration'): Promise<EmailRegistrationResult> {
       return svc._execute('POST', `Users/${svc._uriEncodeDomainAndUser()}/Email/Register/`, { Email: email, RegistrationActionType: registrationActionType });
     },
-    verifyUserEmail(email: string, code: string): Promise<EmailRegistrationResult> {
+    async verifyUserEmail(email: string, code: string): Promise<EmailRegistrationResult> {
       return svc._execute('POST', `Users/${svc._uriEncodeDomainAndUser()}/Email/Verify`, { Email: email, Code: code });
     },
-    registerUserPIN(email: string, pin: string, token: string): Promise<unknown> {
+    async registerUserPIN(email: string, pin: string, token: string): Promise<unknown> {
       return svc._execute('POST', `Users/${svc._uriEncodeDomainAndUser()}/Pin`, { Email: email, Pin: pin, Token: token });
     },
-    getEmailStatus(email: string): Promise<EmailStatus> {
+    async getEmailStatus(email: string): Promise<EmailStatus> {
       return svc._execute('GET', `Users/${svc._uriEncodeDomainAndUser()}/${enc(email)}/EmailStatus`);
     },
-    getUserUPN(): Promise<string> {
+    async getUserUPN(): Promise<string> {
       return svc._execute('GET', `Users/${svc._uriEncodeDomainAndUser()}/UserUPN`);
     },
     /** loginData: the sign-in record already as JSON text (sent as a JSON string). Truthy once signed in. */
-    openIdLogin(loginData: string): Promise<unknown> {
+    async openIdLogin(loginData: string): Promise<unknown> {
       return svc._execute('POST', `Users/${svc._uriEncodeDomainAndUser()}/OpenIdLogin`, loginData);
     },
     /** createNew false: served from the 5000 ms cache; true: asks the service and refills the cache. */
