@@ -2,10 +2,9 @@
 //
 // The file never grows beyond its cap: a record that would push it over starts a fresh file, the
 // old one is kept as "<file>.1" (one previous file), and a single record larger than the cap is cut
-// to fit into a fresh file of its own. A failing write is reported once on the console and the next
-// record tries again (said on the console only while console output is on); logging never stops
-// the caller. Writes are synchronous, so nothing piles up in
-// memory and records keep their order.
+// to fit into a fresh file of its own. A failing write is reported once on the console (while console
+// output is on) and the next record tries again; logging never stops the caller. Writes are
+// synchronous, so nothing piles up in memory and records keep their order.
 import { closeSync, fstatSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { levelPasses, LOG_LEVELS, type LogLevel, type LogSink } from './log.js';
 
