@@ -268,6 +268,8 @@ describe('lb_get', () => {
     ['lb_Range', [3, 7], '3 of 7 (3)'],
     ['lb_Range', [3, undefined], '3 of {{1}} (3)'],
     ['lb_Range', ['a', 'b'], 'a of b (a)'],
+    ['lb_Range', ['{1}', '{{0}}'], '{1} of {{0}} ({1})'], // inserted values are not filled again
+    ['lb_Range', [{ 0: 'rec' }, 'b'], 'rec of b ({0})'],
     ['lb_Break', [], 'one\ntwo'],
     ['lb_Two_lines', [], 'first<br>second'],
     ['lb_{{DesktopAppName}}_Setup_Guide', [], `${brand.DesktopAppName} Setup Guide`],

@@ -109,7 +109,8 @@ export function escapeHtml(text: string): string {
 }
 
 const PLACEHOLDER = /\{\{([^{}]*)\}\}/g;
-const SINGLE_BRACE_POSITION = /(?<!\{)\{(\d+)\}(?!\})/g;
+/** "{{name}}", or a position in single braces ("{0}"), as labels carry them. */
+const LABEL_PLACEHOLDER = /\{\{([^{}]*)\}\}|\{(\d+)\}/g;
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
 
 /**
@@ -338,12 +339,17 @@ function label(key: string, args: readonly unknown[], html: boolean): string {
   const records = args.filter(isRecord);
   const { text: found } = key ? resourcesNow.lookup(key) : { text: undefined };
   const missed = found === undefined || found === key || found.endsWith(key);
-  let text = missed ? labelFallback(key) : found;
+  let text: string = missed ? labelFallback(key) : found;
   if (html && !missed) text = lineFeedsToBreaks(text);
   const insert = (value: unknown): string => (html ? escapeHtml(String(value)) : String(value));
   const brandTable = brand as unknown as Record<string, unknown>;
 
-  text = fillPlaceholders(text, (name) => {
+  // One pass over both placeholder forms, so nothing inserted is looked at again.
+  return text.replace(LABEL_PLACEHOLDER, (whole: string, name: string | undefined, position: string | undefined) => {
+    if (name === undefined) {
+      const value = positional[Number(position)];
+      return isPresent(value) ? insert(value) : whole;
+    }
     if (/^\d+$/.test(name)) {
       const value = positional[Number(name)];
       if (isPresent(value)) return insert(value);
@@ -354,11 +360,7 @@ function label(key: string, args: readonly unknown[], html: boolean): string {
     }
     if (name === 'LB') return '\n';
     const brandValue = valueIgnoringCase(brandTable, name);
-    return isPresent(brandValue) ? insert(brandValue) : undefined;
-  });
-  return text.replace(SINGLE_BRACE_POSITION, (whole: string, position: string) => {
-    const value = positional[Number(position)];
-    return isPresent(value) ? insert(value) : whole;
+    return isPresent(brandValue) ? insert(brandValue) : whole;
   });
 }
 
