@@ -31,7 +31,7 @@ describe('every resource answers', () => {
     ['GET', `Users/${D}/alex.morgan%40example.test/EmailStatus`, undefined, (b: any) => expect(b).toBe(2)],
     ['GET', `Users/${D}/nobody%40example.test/EmailStatus`, undefined, (b: any) => expect(b).toBe(0)],
     ['GET', `Users/${D}/UserUPN`, undefined, (b: any) => expect(b).toBe('alex.morgan@example.test')],
-    ['GET', `Jobs/${D}`, undefined, (b: any) => expect(b.map((j: any) => j.Identifier)).toEqual(['job-1001', 'job-1002', 'job-1003', 'job-1004'])],
+    ['GET', `Jobs/${D}`, undefined, (b: any) => expect(b.map((j: any) => j.Identifier)).toEqual(['job-1001', 'job-1002', 'job-1003', 'job-1004', 'job-1005'])],
     ['GET', `DelegatePrint/${D}/AutoDelegate`, undefined, (b: any) => expect(b.Enabled).toBe(false)],
     ['GET', `Users/${D}/DirectQueues`, undefined, (b: any) => expect(b).toHaveLength(2)],
     ['GET', `Location/${D}/All`, undefined, (b: any) => expect(b[0].Children).toHaveLength(2)],
@@ -105,7 +105,7 @@ describe('held documents, delegates and release', () => {
   it('releases jobs at a recently used printer: they are gone and the printer counts one more use', async () => {
     await demo();
     await h.json('POST', `Users/${D}/DirectReleaseJobs`, { body: { PrinterAddress: 'printer-lobby.example.test', JobIdList: ['job-1001', 'job-1003'] } });
-    expect((await h.json('GET', `Jobs/${D}`)).map((j: any) => j.Identifier)).toEqual(['job-1002', 'job-1004']);
+    expect((await h.json('GET', `Jobs/${D}`)).map((j: any) => j.Identifier)).toEqual(['job-1002', 'job-1004', 'job-1005']);
     expect(h.svc.state.releaseTargets.find((t) => t.PrinterAddress === 'printer-lobby.example.test')!.UseCount).toBe(4);
     expect((await h.call('POST', `Users/${D}/DirectReleaseJobs`, { body: { PrinterAddress: '10.9.9.9', JobIdList: ['job-1002'] } })).status).toBe(400);
   });
