@@ -242,7 +242,6 @@ export class Resources {
 
 let installed: (() => Resources) | undefined;
 let current: Resources | undefined;
-let warnedUninstalled = false;
 
 const EMPTY_SOURCE: ResourceSource = {
   readShipped: () => '{"Maps":{}}',
@@ -250,8 +249,11 @@ const EMPTY_SOURCE: ResourceSource = {
   readOverride: () => '',
 };
 
-/** Registers how this process creates its table (called once at start by the main process and each window). */
-export function installResources(create: () => Resources): void {
+/**
+ * Registers how this process creates its table (once at start: `installMainLocalization` in the main
+ * process, `installWindowLocalization` in a window); undefined removes it (tests).
+ */
+export function installResources(create: (() => Resources) | undefined): void {
   installed = create;
   current = undefined;
 }
@@ -268,11 +270,10 @@ export function resources(): Resources {
     current = installed();
     return current;
   }
-  if (!warnedUninstalled) {
-    warnedUninstalled = true;
-    log.warn('[Resources] no localization source installed: texts show their ids');
-  }
-  return new Resources(EMPTY_SOURCE);
+  // Nothing installed (a test, or a process that forgot): texts show their ids until a source is.
+  log.warn('[Resources] no localization source installed: texts show their ids');
+  current = new Resources(EMPTY_SOURCE);
+  return current;
 }
 
 /** The text of an id, filled from the arguments; the default (or the last id tried) when missing. */
