@@ -16,7 +16,7 @@ interface Row {
   method: string;
   path: string | RegExp;
   /** The body text as sent ('' for none). */
-  body?: string;
+  body?: string | RegExp;
   auth: Auth;
   token?: boolean;
 }
@@ -80,7 +80,7 @@ const rows: [string, Row][] = [
       h.svc.clearRequests();
       return s.registerUserPIN('new.user@example.test', '4711', verified.Token ?? '');
     },
-    method: 'POST', path: `Users/${DU}/Pin`, body: /^\{"Email":"new\.user@example\.test","Pin":"4711","Token":"[^"]+"\}$/ as unknown as string, auth: 'ticket',
+    method: 'POST', path: `Users/${DU}/Pin`, body: /^\{"Email":"new\.user@example\.test","Pin":"4711","Token":"[^"]+"\}$/, auth: 'ticket',
   }],
   ['getEmailStatus', {
     call: (s) => s.getEmailStatus('alex.morgan+print@example.test'),
@@ -197,9 +197,9 @@ describe('every endpoint as the service receives it', () => {
     const client = h.client();
     expect(h.svc.state.userInfo).toHaveProperty('RefreshToken');
     const user = await client.getUserInfo();
-    expect(user).toMatchObject({ Id: (h.svc.state.userInfo as Server.UserInfo).Id, HasPin: true });
+    expect(user).toMatchObject({ Id: (h.svc.state.userInfo as unknown as Server.UserInfo).Id, HasPin: true });
     expect(user).not.toHaveProperty('RefreshToken');
-    const jobs = await client.getJobs();
+    const jobs: Server.JobForLocalUi[] = await client.getJobs();
     expect(jobs.map((job) => job.Identifier)).toContain('job-1002');
   });
 });

@@ -2,7 +2,7 @@
 // and in every window (where each call is relayed to the main process). The main process imports
 // `index.main.ts`, which puts the HTTP side in place; `init(configData)` then registers the relay.
 import { START_ARGUMENTS } from '../start-arguments.js';
-import { createCore, type CoreOptions } from './core.js';
+import { createCore, type CoreOptions, type SecurePrintServiceCore } from './core.js';
 import { SecurePrintServiceError } from './errors.js';
 import { accountEndpoints } from './endpoints/accounts.js';
 import { delegateEndpoints } from './endpoints/delegates.js';
@@ -31,6 +31,8 @@ export interface SecurePrintServiceOptions extends CoreOptions {
   transporterToken?: () => string;
 }
 
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
+
 const defaultTransporterToken = (): string => START_ARGUMENTS.secureprintTransporter.valueOfQuery('token');
 
 /** A client object with its own identity and caches (the program uses the one `securePrintService`). */
@@ -38,8 +40,7 @@ export function createSecurePrintService(options: SecurePrintServiceOptions = {}
   const core = createCore(options);
   const transporterToken = options.transporterToken ?? defaultTransporterToken;
   // Groups are joined in a fixed order onto the core; operations reach each other through the object.
-  return Object.assign(
-    core,
+  const groups = [
     delegateEndpoints(core),
     directPrintEndpoints(core),
     driverEndpoints(core, transporterToken),
@@ -54,7 +55,15 @@ export function createSecurePrintService(options: SecurePrintServiceOptions = {}
     { SecurePrintServiceError },
     accountEndpoints(core),
     telemetryEndpoints(core),
-  );
+  ] as const;
+  const names = new Set<string>(Object.keys(core));
+  for (const group of groups) {
+    for (const name of Object.keys(group)) {
+      if (names.has(name)) throw new Error(`securePrintService: ${name} is defined twice`);
+      names.add(name);
+    }
+  }
+  return Object.assign(core, ...groups) as SecurePrintServiceCore & UnionToIntersection<(typeof groups)[number]>;
 }
 
 export type SecurePrintService = ReturnType<typeof createSecurePrintService>;
