@@ -241,7 +241,36 @@ describe('the override', () => {
     expect(state.overrideReads).toBe(2);
   });
 
-  it('treats a failing time query as no override', () => {
+  it('keeps its table while the time query fails, and retries a shipped file that could not be read', () => {
+    let failing = false;
+    let shippedReadable = false;
+    const resources = new Resources(
+      {
+        readShipped: () => {
+          if (!shippedReadable) throw new Error('not served');
+          return fileText(shippedMaps);
+        },
+        overrideModifiedTime: () => {
+          if (failing) throw new Error('main process busy');
+          return 9;
+        },
+        readOverride: () => fileText({ 'Mirelta.lb_Save': { de: 'Sichern' } }),
+      },
+      { locale: 'de', now },
+    );
+    vi.spyOn(log, 'error').mockImplementation(() => {});
+    vi.spyOn(log, 'warn').mockImplementation(() => {});
+    expect(resources.getResource('lb_Save')).toBe('Sichern');
+    expect(resources.getResource('lb_Cancel')).toBe('Mirelta.lb_Cancel');
+    shippedReadable = true;
+    failing = true;
+    clock += 10_001;
+    expect(resources.getResource('lb_Save')).toBe('Sichern');
+    expect(resources.getResource('lb_Cancel')).toBe('Abbrechen');
+  });
+
+  it('treats a failing first time query as no override', () => {
+    vi.spyOn(log, 'warn').mockImplementation(() => {});
     const resources = new Resources(
       {
         readShipped: () => fileText(shippedMaps),

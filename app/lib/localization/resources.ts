@@ -169,18 +169,20 @@ export class Resources {
     if (now - this.lastCheck > OVERRIDE_CHECK_INTERVAL_MS) {
       this.lastCheck = now;
       const time = this.safeOverrideTime();
-      if (time !== this.overrideTime) return this.rebuild(time);
+      // A shipped file that could not be read is tried again at the next check.
+      if (time !== this.overrideTime || !this.shipped) return this.rebuild(time);
     }
     return this.table;
   }
 
+  /** The override's time; a query that fails keeps the time the table was built from. */
   private safeOverrideTime(): number {
     try {
       const time = this.source.overrideModifiedTime();
       return typeof time === 'number' && Number.isFinite(time) ? time : 0;
     } catch (error) {
       log.warn('[Resources.overrideModifiedTime] cannot query the localization override:', String(error));
-      return 0;
+      return this.overrideTime;
     }
   }
 
