@@ -1,0 +1,31 @@
+// The shared-state requests of the windows: the synchronous copy, answered from memory without
+// waiting for a refresh in progress, and the refresh by method names (or in full) followed by
+// the copy; a failed refresh rejects the request.
+import { toSimplyObject } from '../extensions/object.js';
+import { ipc } from '../ipc.js';
+import { platform } from '../../platform/current.main.js';
+import type { Unsubscribe } from '../../platform/port.js';
+import { refreshAll, sharedObject } from './app-shared-object.main.js';
+
+/** The refresh names a window asked for: none (a full refresh) or a list of texts. */
+function requestedMethods(methods: unknown): string[] | undefined {
+  if (methods === undefined || methods === null) return undefined;
+  if (!Array.isArray(methods) || !methods.every((m) => typeof m === 'string')) {
+    throw new Error('A refresh request names its methods as a list of texts');
+  }
+  return methods;
+}
+
+/** Registers the two shared-state handlers; answers a function that removes them. */
+export function init(): Unsubscribe {
+  const messages = platform().messages;
+  const offSync = messages.handleSync(ipc.main.getGlobalObject, () => toSimplyObject(sharedObject));
+  const offRefresh = messages.handle(ipc.main.refreshGlobalObject, async (_sender, methods) => {
+    await refreshAll(requestedMethods(methods));
+    return toSimplyObject(sharedObject);
+  });
+  return () => {
+    offSync();
+    offRefresh();
+  };
+}

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setWindowBridge, type WindowBridge } from '../../platform/bridge.js';
+import { ipc } from '../ipc.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../runtime-facts.js';
+import { ConfigData } from '../spooler-service-config/config-data.js';
+import {
+  appSharedObject, appSharedObjectRefresh, appSharedObjectSync, canRunMainWindow, defaultSharedObject,
+  resetSharedObject, sharedObject,
+} from './shared-object.js';
+
+beforeEach(() => {
+  resetSharedObject();
+  appSharedObject.resetConfigData();
+});
+
+afterEach(() => {
+  setWindowBridge(undefined);
+  resetRuntimeFacts();
+  vi.unstubAllEnvs();
+});
+
+describe('activeAccount', () => {
+  const account = (over: Record<string, unknown> = {}) => ({ Id: 'a1', AccountName: 'Team', AccountCode: 'T1', ...over });
+  it.each([
+    { name: 'SoftLimit 0', accounts: { Accounts: [account({ SoftLimit: 0 })], ActiveAccountId: 'a1', EffectiveBalance: 12 }, want: { name: 'Team', code: 'T1', balance: '12' } },
+    { name: 'no SoftLimit', accounts: { Accounts: [account()], ActiveAccountId: 'a1', EffectiveBalance: 3.5 }, want: { name: 'Team', code: 'T1', balance: '3.5' } },
+    { name: 'SoftLimit 50', accounts: { Accounts: [account({ SoftLimit: 50 })], ActiveAccountId: 'a1', EffectiveBalance: 12 }, want: { name: 'Team', code: 'T1', balance: '12/50' } },
+    { name: 'no active id', accounts: { Accounts: [account()], ActiveAccountId: '', EffectiveBalance: 12 }, want: { name: '', code: '', balance: '' } },
+    { name: 'unknown active id', accounts: { Accounts: [account()], ActiveAccountId: 'zz', EffectiveBalance: 12 }, want: { name: '', code: '', balance: '' } },
+    { name: 'no accounts', accounts: { Accounts: [], ActiveAccountId: 'a1', EffectiveBalance: 12 }, want: { name: '', code: '', balance: '' } },
+  ])('$name', ({ accounts, want }) => {
+    sharedObject.userAccounts = accounts as never;
+    expect(appSharedObject.activeAccount).toMatchObject(want);
+  });
+
+  it.each([
+    { portal: 'https://portal.example.test', want: 'https://portal.example.test?PrintWorkflow=1' },
+    { portal: '', want: '' },
+    { portal: null, want: '' },
+  ])('portal link for $portal', ({ portal, want }) => {
+    sharedObject.ostrelleSettings.UserPortalUrl = portal;
+    expect(appSharedObject.activeAccount.userPortalUrlChangeActiveAccount).toBe(want);
+  });
+});
+
+describe('releaseTypes', () => {
+  it.each([
+    { text: '', list: [''], flags: [false, false, false, false] },
+    { text: 'QV25', list: ['QV25'], flags: [true, false, false, false] },
+    { text: ' MobileRelease ,\tProximityCard , UsernameAndPassword ', list: ['MobileRelease', 'ProximityCard', 'UsernameAndPassword'], flags: [false, true, true, true] },
+    { text: 'proximitycard,Mobile Release', list: ['proximitycard', 'MobileRelease'], flags: [false, false, true, false] },
+  ])('"$text"', ({ text, list, flags }) => {
+    sharedObject.ostrelleSettings.ReleaseTypes = text;
+    expect(appSharedObject.releaseTypes).toEqual(list);
+    const v = appSharedObject;
+    expect([v.releaseType_QV25, v.releaseType_Card, v.releaseType_Mobile, v.releaseType_Pin]).toEqual(flags);
+  });
+});
+
+describe('flags of the view', () => {
+  it.each([
+    { flags: { SecurePullPrintEnabled: true }, can: true },
+    { flags: { DirectPrintEnabled: true }, can: true },
+    { flags: { SecurePullPrintEnabled: true, HalvornServerlessMode: true }, can: false },
+    { flags: {}, can: false },
+  ])('canRunMainWindow with $flags is $can', ({ flags, can }) => {
+    Object.assign(sharedObject.featureFlags, flags);
+    expect(canRunMainWindow()).toBe(can);
+  });
+
+  it('isOpenId follows the provider, also as a numeric text', () => {
+    expect(appSharedObject.isOpenId).toBe(false);
+    sharedObject.ostrelleSettings.AuthenticationProvider = '1' as never;
+    expect(appSharedObject.isOpenId).toBe(true);
+  });
+
+  it('isDataReady needs a completed refresh and a ready status, or Halvorn mode', () => {
+    expect(appSharedObject.isDataReady).toBe(false);
+    sharedObject.lastRefreshTime = 1;
+    expect(appSharedObject.isDataReady).toBe(true);
+    const config = new ConfigData();
+    config.status = 'Stopped';
+    void appSharedObject.init(config).catch(() => {});
+    expect(appSharedObject.isDataReady).toBe(false);
+    vi.stubEnv('Velqor.Halvorn', '1');
+    expect(appSharedObject.isHalvorn).toBe(true);
+    expect(appSharedObject.isDataReady).toBe(true);
+  });
+});
+
+describe('in a window', () => {
+  function fakeBridge(over: Partial<WindowBridge>): WindowBridge {
+    return { send: vi.fn(), sendSync: vi.fn(), invoke: vi.fn(), on: vi.fn(() => () => {}), ...over };
+  }
+
+  beforeEach(() => {
+    setRuntimeFacts({ kind: 'window', windowId: 3 });
+  });
+
+  it('appSharedObjectSync copies the known top-level fields of the answer, null kept', () => {
+    const main = { ...defaultSharedObject(false), lastRefreshTime: 99, isOfflineMode: null, extra: 1, ['__proto__']: { polluted: true } };
+    const sendSync = vi.fn(() => JSON.parse(JSON.stringify(main)));
+    setWindowBridge(fakeBridge({ sendSync }));
+    sharedObject.isOfflineMode = true;
+    expect(appSharedObjectSync()).toBe(appSharedObject);
+    expect(sendSync).toHaveBeenCalledWith(ipc.main.getGlobalObject);
+    expect(sharedObject.isOfflineMode).toBeNull();
+    expect(sharedObject.lastRefreshTime).toBe(99);
+    expect(appSharedObject.isDataReady).toBe(true);
+    expect(sharedObject).not.toHaveProperty('extra');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('appSharedObjectRefresh sends the names and copies the reply; a rejection keeps the view', async () => {
+    const invoke = vi.fn(async () => ({ userPinCode: { Username: 'ann', PinCode: '1', ExpiresAt: '' } }));
+    setWindowBridge(fakeBridge({ invoke }));
+    await appSharedObjectRefresh(['refreshUserPin']);
+    expect(invoke).toHaveBeenCalledWith(ipc.main.refreshGlobalObject, ['refreshUserPin']);
+    expect(sharedObject.userPinCode.Username).toBe('ann');
+
+    const before = JSON.stringify(sharedObject);
+    invoke.mockRejectedValueOnce(new Error('Request failed: Error: Rest client error: 500'));
+    await expect(appSharedObjectRefresh()).resolves.toBe(appSharedObject);
+    expect(JSON.stringify(sharedObject)).toBe(before);
+  });
+});
