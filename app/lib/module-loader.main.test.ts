@@ -66,6 +66,19 @@ describe('loadFolderOtherModules', () => {
     expect(Object.keys(loaded)).toEqual(['app-tray']);
     expect(error).toHaveBeenCalledWith('failed to load module', 'lib/ipc-main-handle/file', expect.any(Error));
   });
+  it('loads main-only modules by their name without the kind suffix and skips the folder index and base', async () => {
+    const error = vi.spyOn(log, 'error').mockImplementation(() => {});
+    const dir = path.join(root, 'lib', 'app-launch-main');
+    await mkdir(dir, { recursive: true });
+    for (const name of ['app-about.main', 'index.main', 'base.main', 'rogue.main']) {
+      await writeFile(path.join(dir, `${name}.ts`), moduleText(name));
+    }
+    const loaded = await loadFolderOtherModules(dir, null, { appRoot: root, trusted: ['lib/app-launch-main/app-about'] });
+    expect(Object.keys(loaded)).toEqual(['app-about']);
+    expect(globalThis.__loadedModules).toEqual(['app-about.main']);
+    expect(error).toHaveBeenCalledWith('file is not allowed to be load', 'lib/app-launch-main/rogue');
+    expect(error).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('trusted list', () => {
@@ -82,6 +95,8 @@ describe('trusted list', () => {
     ['/app', '/app/lib/app-launch/app-about.js', 'lib/app-launch/app-about'],
     ['/app/', '/app/lib/../lib/app-launch/app-about.js', 'lib/app-launch/app-about'],
     ['/app', '/elsewhere/lib/app-launch/app-about.js', '../elsewhere/lib/app-launch/app-about'],
+    ['/app', '/app/lib/app-launch/app-about.main.ts', 'lib/app-launch/app-about'],
+    ['/app', '/app/lib/app-launch/app-about.main.js', 'lib/app-launch/app-about'],
   ])('trustedName(%s, %s) is %s', (rootPath, file, name) => {
     expect(trustedName(rootPath, file)).toBe(name);
   });

@@ -44,9 +44,10 @@ export const trustModules: readonly string[] = Object.freeze([
 
 /** File names that are modules: ".js", ".mjs", ".ts", ".mts", but no type declarations, tests or maps. */
 const MODULE_FILE = /^(?!.*\.d\.[cm]?ts$)(?!.*\.test\.[cm]?[jt]s$).+\.(?:m?js|m?ts)$/;
-const MODULE_EXT = /\.(?:m?js|m?ts)$/;
+// A main-only module's kind suffix belongs to its extension: "app-about.main.ts" is "app-about".
+const MODULE_EXT = /(?:\.main)?\.(?:m?js|m?ts)$/;
 /** Index and base modules of a folder are not loaded by the folder loader. */
-const INDEX_OR_BASE = /(?:index|base)\.(?:m?js|m?ts)$/;
+const INDEX_OR_BASE = /(?:index|base)(?:\.main)?\.(?:m?js|m?ts)$/;
 
 export function isModuleFile(fileName: string): boolean {
   return MODULE_FILE.test(fileName);
