@@ -64,7 +64,8 @@ export function parseRegDevice(output: string): string {
  * display name; undefined when none is.
  */
 export function findDeviceInLpstatLong(output: string, displayName: string): string | undefined {
-  for (const section of output.split('printer ')) {
+  // A section starts where a line starts with "printer " (a description may hold the word too).
+  for (const section of output.split(/^printer /m)) {
     if (section.trim() === '') continue;
     const lines = section.split(/\r?\n/);
     const device = /^\S+/.exec(lines[0]!)?.[0];
