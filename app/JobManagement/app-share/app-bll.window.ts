@@ -1,0 +1,41 @@
+// The window's reactions to the store and to the notices of the main process.
+import { watch } from 'vue';
+import { ipc } from '../../lib/ipc.js';
+import { windowBridge } from '../../platform/bridge.js';
+import { appStore } from '../app-store/index.window.js';
+import { cp_isOffline } from './flags.window.js';
+
+export function bll_setNav(tabId: string): void {
+  appStore.lastClickedNavId = tabId;
+}
+
+export function bll_offlineConfirm(): void {
+  appStore.offlineConfirmed = true;
+}
+
+export function bll_modifyElementClass(selector: string, className: string, add = true): void {
+  const element = document.querySelector(selector);
+  if (!element) return;
+  if (add) element.classList.add(className);
+  else element.classList.remove(className);
+}
+
+/** The callback runs on every refresh notice. */
+export function bll_onRefreshAppEvent(callback: () => unknown): void {
+  windowBridge()?.on(ipc.renderer.refreshApp, () => {
+    callback();
+  });
+}
+
+/** The callback gets true on every show notice and false on every hide notice. */
+export function bll_onWindowShowEvent(callback: (visible: boolean) => unknown): void {
+  const bridge = windowBridge();
+  if (!bridge) return;
+  bridge.on(ipc.renderer.show, () => callback(true));
+  bridge.on(ipc.renderer.hide, () => callback(false));
+}
+
+/** The callback gets the offline flag at once and the new value on every change. */
+export function bll_onAppOfflineMode(callback: (offline: boolean | null) => unknown): void {
+  watch(cp_isOffline, (value) => callback(value), { immediate: true });
+}

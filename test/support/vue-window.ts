@@ -1,0 +1,107 @@
+// Shared set-up of window unit tests: Vue warnings fail the test, the localization table is the
+// shipped resource file, a fake window bridge records what the page sends.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach } from 'vitest';
+import ElementPlus from 'element-plus';
+import { config } from '@vue/test-utils';
+import { installResources, Resources } from '../../app/lib/localization/resources.js';
+import { setWindowBridge, type WindowBridge, type NoticeListener } from '../../app/platform/bridge.js';
+import { setRuntimeFacts } from '../../app/lib/runtime-facts.js';
+
+const shippedText = readFileSync(fileURLToPath(new URL('../../app/lib/localization/ResourceSet.json', import.meta.url)), 'utf8');
+
+export function installShippedResources(): void {
+  installResources(() => new Resources({
+    readShipped: () => shippedText,
+    overrideModifiedTime: () => 0,
+    readOverride: () => '',
+  }, { locale: 'en-US' }));
+}
+
+const vueWarnings: string[] = [];
+const failOnWarn = (message: string): void => {
+  vueWarnings.push(message);
+  throw new Error(`[Vue warn] ${message}`);
+};
+
+/** Real Element Plus and a throwing warn handler for every mount of @vue/test-utils. */
+export function useVueTestDefaults(): void {
+  config.global.plugins = [ElementPlus];
+  config.global.config.warnHandler = failOnWarn;
+  beforeEach(() => {
+    vueWarnings.length = 0;
+    const original = console.warn;
+    // Warnings of apps that the widget kit creates itself (message boxes) reach the console.
+    console.warn = (...args: unknown[]) => {
+      const text = args.map(String).join(' ');
+      if (text.includes('[Vue warn]')) vueWarnings.push(text);
+      original(...args);
+    };
+    (globalThis as Record<string, unknown>).__restoreWarn = () => { console.warn = original; };
+  });
+  afterEach(() => {
+    (globalThis as { __restoreWarn?: () => void }).__restoreWarn?.();
+    if (vueWarnings.length) throw new Error(`Vue warnings: ${vueWarnings.join('\n')}`);
+  });
+}
+
+export interface FakeBridge extends WindowBridge {
+  sent: { channel: string; args: unknown[] }[];
+  invoked: { channel: string; args: unknown[] }[];
+  /** Answers of `invoke` and `sendSync` by channel. */
+  answers: Map<string, (...args: unknown[]) => unknown>;
+  /** Delivers a notice of the main process to the page's listeners. */
+  notify(channel: string, ...args: unknown[]): void;
+  listenerCount(channel: string): number;
+}
+
+export function fakeBridge(): FakeBridge {
+  const listeners = new Map<string, NoticeListener[]>();
+  const bridge: FakeBridge = {
+    sent: [],
+    invoked: [],
+    answers: new Map(),
+    send(channel, ...args) {
+      bridge.sent.push({ channel, args });
+    },
+    sendSync(channel, ...args) {
+      const answer = bridge.answers.get(channel);
+      return answer ? answer(...args) : undefined;
+    },
+    invoke(channel, ...args) {
+      bridge.invoked.push({ channel, args });
+      const answer = bridge.answers.get(channel);
+      try {
+        return Promise.resolve(answer ? answer(...args) : undefined);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+    on(channel, listener) {
+      const list = listeners.get(channel) ?? [];
+      list.push(listener);
+      listeners.set(channel, list);
+      return () => {
+        const now = listeners.get(channel) ?? [];
+        const at = now.indexOf(listener);
+        if (at >= 0) now.splice(at, 1);
+      };
+    },
+    notify(channel, ...args) {
+      for (const listener of [...(listeners.get(channel) ?? [])]) listener(...args);
+    },
+    listenerCount(channel) {
+      return listeners.get(channel)?.length ?? 0;
+    },
+  };
+  return bridge;
+}
+
+/** A window process with a fake bridge in place. */
+export function useWindowProcess(): FakeBridge {
+  const bridge = fakeBridge();
+  setRuntimeFacts({ kind: 'window', platform: 'win32', osVersion: '10.0.19045', windowId: 7 });
+  setWindowBridge(bridge);
+  return bridge;
+}
