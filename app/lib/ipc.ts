@@ -62,6 +62,8 @@ const renderer = {
   hideFailoverPopup: 'halvorn-failover.hide',
   showPolicyPopup: 'halvorn-policy.show',
   hidePolicyPopup: 'halvorn-policy.hide',
+  /** one-way: ({ width, height }) → a popup page sizes its root element (the window's size less its border). */
+  popupRootSize: 'halvorn-popup.rootSize',
 } as const;
 
 export const ipc = Object.freeze({
@@ -104,4 +106,5 @@ export const ipcKind: Readonly<Record<Channel, MessageKind>> = Object.freeze({
   [renderer.hideFailoverPopup]: 'one-way',
   [renderer.showPolicyPopup]: 'one-way',
   [renderer.hidePolicyPopup]: 'one-way',
+  [renderer.popupRootSize]: 'one-way',
 });
