@@ -24,7 +24,7 @@ const main = {
   openUrl: 'app-launch.openUrl',
   /** one-way: () → opens the developer tools of the focused windows and of every popup. */
   openDevTools: 'app-launch.openDevTools',
-  /** one-way: (popupOptions: { path, width?, height? }) → opens a popup whose opener is the sender. */
+  /** one-way: (popupOptions: { filePath, width?, height?, modal? }) → opens a popup whose opener is the sender. */
   openPopupWindow: 'app-windows.openPopupWindow',
   /** one-way: () → every window of every group receives the refresh notice. */
   refreshAppBroadcast: 'app-windows.refreshAppBroadcast',
