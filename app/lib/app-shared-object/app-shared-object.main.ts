@@ -7,7 +7,7 @@ import { gm_event_publish } from '../event-bus.js';
 import { deepMerge } from '../extensions/object.js';
 import { log } from '../log.js';
 import { AppTimer } from '../timers.js';
-import { securePrintService, type SecurePrintService } from '../secure-print-service/index.js';
+import { securePrintService, type SecurePrintService } from '../secure-print-service/index.main.js';
 import type { ConfigData } from '../spooler-service-config/config-data.js';
 import { setIconFileReader } from './app-icon.js';
 import {
