@@ -78,10 +78,14 @@ export function startArgumentsFor(windowId: number): string[] {
   return mainArgumentList();
 }
 
-/** Registers the window handlers; answers a function that removes them. */
-export function init(): Unsubscribe {
+const removeAll = (offs: Unsubscribe[]): Unsubscribe => () => {
+  for (const off of offs) off();
+};
+
+/** The popup, refresh-all and restart-all requests. */
+export function initWindowRequests(): Unsubscribe {
   const messages = platform().messages;
-  const offs: Unsubscribe[] = [
+  return removeAll([
     messages.on(ipc.main.openPopupWindow, (sender, request) => {
       const options = popupOptionsFromRequest(request);
       if (!options) {
@@ -101,13 +105,27 @@ export function init(): Unsubscribe {
       log.info('received appRestartBroadcast');
       closeAllApps();
     }),
-    messages.handle(ipc.main.saveFile, async (_sender, filePath, content) => {
-      await saveFile(filePath, content);
-    }),
-    messages.handleSync(ipc.main.getStartArguments, (sender) => startArgumentsFor(sender)),
-    messages.on(ipc.main.sendResult, (sender, result) => sendChildResult(sender, result)),
-  ];
-  return () => {
-    for (const off of offs) off();
-  };
+  ]);
+}
+
+/** The save-file request. */
+export function initSaveFile(): Unsubscribe {
+  return platform().messages.handle(ipc.main.saveFile, async (_sender, filePath, content) => {
+    await saveFile(filePath, content);
+  });
+}
+
+/** The start-arguments request. */
+export function initStartArguments(): Unsubscribe {
+  return platform().messages.handleSync(ipc.main.getStartArguments, (sender) => startArgumentsFor(sender));
+}
+
+/** The child-result message. */
+export function initWindowCommunication(): Unsubscribe {
+  return platform().messages.on(ipc.main.sendResult, (sender, result) => sendChildResult(sender, result));
+}
+
+/** Registers every window handler above; answers a function that removes them. */
+export function init(): Unsubscribe {
+  return removeAll([initWindowRequests(), initSaveFile(), initStartArguments(), initWindowCommunication()]);
 }
