@@ -1,7 +1,5 @@
-// Shared set-up of window unit tests: Vue warnings fail the test, the localization table is the
-// shipped resource file, a fake window bridge records what the page sends.
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+// Shared set-up of window unit tests: Vue warnings fail the test, the localization table holds the
+// texts they read, a fake window bridge records what the page sends.
 import { afterEach, beforeEach } from 'vitest';
 import ElementPlus from 'element-plus';
 import { config } from '@vue/test-utils';
@@ -9,11 +7,33 @@ import { installResources, Resources } from '../../app/lib/localization/resource
 import { setWindowBridge, type WindowBridge, type NoticeListener } from '../../app/platform/bridge.js';
 import { setRuntimeFacts } from '../../app/lib/runtime-facts.js';
 
-const shippedText = readFileSync(fileURLToPath(new URL('../../app/lib/localization/ResourceSet.json', import.meta.url)), 'utf8');
+// The texts the window framework's tests read, as the resource file words them.
+const TEST_TEXTS: Record<string, string> = {
+  'Mirelta.Header_Nav_Delegate': 'Auto delegate',
+  'Mirelta.Header_Button_Delegate': 'Delegate',
+  'Mirelta.Header_Button_Delete': 'Delete',
+  'Mirelta.Header_Button_Refresh': 'Refresh',
+  'Mirelta.Header_Button_Save': 'Save',
+  'Mirelta.Command_Back': 'Back',
+  'Mirelta.lb_Add': 'Add',
+  'Mirelta.Steps_Error_CannotConnectToServer': 'Cannot connect to the Spooler Service on the local machine',
+  'Mirelta.Errors_ServerError': 'The server reported an error',
+  'Mirelta.lb_Warning': 'Warning',
+  'Mirelta.lb_Save': 'Save',
+  'Mirelta.lb_Cancel': 'Cancel',
+  'Mirelta.lb_Yes': 'Yes',
+  'Mirelta.lb_No': 'No',
+  'Mirelta.OK': 'OK',
+  'Mirelta.AppIsUnavailable': '{{appName}} is unavailable',
+  'Mirelta.lb_Authentication_Error': 'Authentication Error',
+  'Mirelta.lb_Confirm_Delete': 'Delete <b>{{0}}</b>?{{LB}}It cannot be undone.',
+};
 
-export function installShippedResources(): void {
+export function installTestResources(texts: Record<string, string> = TEST_TEXTS): void {
+  const maps = Object.fromEntries(Object.entries(texts).map(([id, text]) => [id, { '': text }]));
+  const file = JSON.stringify({ Maps: maps });
   installResources(() => new Resources({
-    readShipped: () => shippedText,
+    readShipped: () => file,
     overrideModifiedTime: () => 0,
     readOverride: () => '',
   }, { locale: 'en-US' }));
@@ -103,5 +123,6 @@ export function useWindowProcess(): FakeBridge {
   const bridge = fakeBridge();
   setRuntimeFacts({ kind: 'window', platform: 'win32', osVersion: '10.0.19045', windowId: 7 });
   setWindowBridge(bridge);
+  installTestResources();
   return bridge;
 }
