@@ -1,0 +1,96 @@
+// The script every window runs before any page script: it puts the window's facts and the
+// messaging bridge in place (`__MIRELTA_FACTS__`, `__MIRELTA_BRIDGE__`) and takes the raw binding
+// away from the page. Only the main frame gets a bridge; the main process also refuses anything
+// that does not come from the main frame of one of its windows on the app origin.
+//
+// Wire, page to main (binding payload, JSON): {k:'s',c,a} one-way; {k:'i',id,c,a} request;
+// {k:'e',e,b} window event (focus, blur, resize with bounds); {k:'t',...} tray panel input.
+// Main to page (`__mireltaDeliver(text)`): {k:'n',c,a} notice; {k:'r',id,ok,v,error} reply.
+// Synchronous requests: POST {c,a} to the sync path, answered {ok,v} or {ok:false,error}.
+import { BRIDGE_GLOBAL } from '../bridge.js';
+import { FACTS_GLOBAL } from '../../lib/runtime-facts.js';
+
+export const DELIVER_GLOBAL = '__mireltaDeliver';
+
+export function bridgeScript(bindingName: string, syncPath: string, facts: Record<string, unknown>): string {
+  return `(() => {
+  const binding = globalThis[${JSON.stringify(bindingName)}];
+  try { delete globalThis[${JSON.stringify(bindingName)}]; } catch (e) {}
+  if (typeof binding !== 'function') return;
+  if (window.top !== window) return;
+  const facts = Object.freeze(${JSON.stringify(facts)});
+  const define = (name, value) => Object.defineProperty(globalThis, name, { value, writable: false, configurable: false, enumerable: false });
+  define(${JSON.stringify(FACTS_GLOBAL)}, facts);
+  const listeners = new Map();
+  const pending = new Map();
+  let nextId = 1;
+  const encode = (args) => {
+    const u = [];
+    const v = args.map((x, i) => { if (x === undefined) { u.push(i); return null; } return x; });
+    const out = { v: JSON.parse(JSON.stringify(v)) };
+    if (u.length) out.u = u;
+    return out;
+  };
+  const decode = (w) => {
+    const args = w && Array.isArray(w.v) ? w.v.slice() : [];
+    for (const i of (w && w.u) || []) args[i] = undefined;
+    return args;
+  };
+  const post = (message) => binding(JSON.stringify(message));
+  const bridge = {
+    send(channel, ...args) { post({ k: 's', c: String(channel), a: encode(args) }); },
+    invoke(channel, ...args) {
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        try { post({ k: 'i', id, c: String(channel), a: encode(args) }); }
+        catch (e) { pending.delete(id); reject(e); }
+      });
+    },
+    sendSync(channel, ...args) {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', ${JSON.stringify(syncPath)}, false);
+      xhr.setRequestHeader('Content-Type', 'application/json');
+      xhr.send(JSON.stringify({ c: String(channel), a: encode(args) }));
+      if (xhr.status !== 200) throw new Error('Synchronous request refused (' + xhr.status + ')');
+      const reply = JSON.parse(xhr.responseText);
+      if (!reply.ok) throw new Error(reply.error);
+      return reply.v;
+    },
+    on(channel, listener) {
+      const key = String(channel);
+      if (!listeners.has(key)) listeners.set(key, []);
+      listeners.get(key).push(listener);
+      return () => {
+        const list = listeners.get(key) || [];
+        const i = list.indexOf(listener);
+        if (i >= 0) list.splice(i, 1);
+      };
+    },
+  };
+  define(${JSON.stringify(BRIDGE_GLOBAL)}, Object.freeze(bridge));
+  define(${JSON.stringify(DELIVER_GLOBAL)}, (text) => {
+    const m = JSON.parse(text);
+    if (m.k === 'n') {
+      const args = decode(m.a);
+      for (const l of (listeners.get(m.c) || []).slice()) {
+        try { l(...args); } catch (e) { setTimeout(() => { throw e; }); }
+      }
+    } else if (m.k === 'r') {
+      const p = pending.get(m.id);
+      if (!p) return;
+      pending.delete(m.id);
+      if (m.ok) p.resolve(m.v); else p.reject(new Error(m.error));
+    }
+  });
+  define('__mireltaPost', (message) => post(message));
+  const bounds = () => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight });
+  let resizeTimer = 0;
+  window.addEventListener('focus', () => post({ k: 'e', e: 'focus' }));
+  window.addEventListener('blur', () => post({ k: 'e', e: 'blur' }));
+  window.addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(() => post({ k: 'e', e: 'resize', b: bounds() }), 50);
+  });
+})();`;
+}

@@ -1,0 +1,130 @@
+// Starting the system's Chromium over the DevTools pipe (never a TCP debugging port), with a
+// persistent per-user profile and flags that keep it off the network.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, chmodSync, mkdirSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp.js';
+
+export interface BrowserLaunch {
+  executable: string;
+  profileDir: string;
+  headless: boolean;
+  /** Runs as root: Chromium's sandbox cannot run. */
+  noSandbox: boolean;
+  /** Where the first window starts (a hidden first window starts off-screen). */
+  firstWindow?: { x: number; y: number; width: number; height: number };
+  extraArgs?: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface RunningBrowser {
+  child: ChildProcess;
+  cdp: CdpConnection;
+  /** Settles when the browser process has exited. */
+  exited: Promise<void>;
+  /** The last lines Chromium wrote to its error output (for failure reports). */
+  stderrTail(): string;
+}
+
+/** The Chromium to run: MIRELTA_CHROMIUM when set, else `chromium` (or `chromium-browser`) on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const named = env.MIRELTA_CHROMIUM?.trim();
+  if (named) return named;
+  const names = process.platform === 'win32' ? ['chromium.exe', 'chrome.exe'] : ['chromium', 'chromium-browser'];
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const file = join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        if (statSync(file).isFile()) return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+/** The user's own application-data folder (not the program-data folder, which all users share). */
+export function userDataRoot(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (platform === 'win32') return env.LOCALAPPDATA || join(homedir(), 'AppData', 'Local');
+  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
+  return env.XDG_CONFIG_HOME || join(homedir(), '.config');
+}
+
+export function defaultProfileDir(appName: string, env: NodeJS.ProcessEnv = process.env): string {
+  return join(userDataRoot(env), appName, 'chromium-profile');
+}
+
+/** Creates the profile folder for this user alone (mode 0700, also when it existed). */
+export function ensurePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') chmodSync(dir, 0o700);
+}
+
+/** Linux without a display server: Chromium must run headless. */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform = process.platform): boolean {
+  if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export function chromiumArgs(launch: BrowserLaunch): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${launch.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--disable-breakpad',
+    '--metrics-recording-only',
+    '--no-pings',
+    '--no-proxy-server',
+    '--proxy-bypass-list=*',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater',
+    '--disable-renderer-backgrounding',
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+  ];
+  if (launch.noSandbox) args.push('--no-sandbox', '--test-type');
+  if (launch.firstWindow) {
+    const w = launch.firstWindow;
+    args.push(`--window-position=${w.x},${w.y}`, `--window-size=${w.width},${w.height}`);
+  }
+  if (launch.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+  args.push(...(launch.extraArgs ?? []));
+  // The first window: an app window (no tabs, no address bar) on a blank page, navigated once
+  // its interception and bridge are in place.
+  args.push(launch.headless ? 'about:blank' : '--app=about:blank');
+  return args;
+}
+
+export function launchBrowser(launch: BrowserLaunch): RunningBrowser {
+  ensurePrivateDir(launch.profileDir);
+  const child = spawn(launch.executable, chromiumArgs(launch), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: launch.env ?? process.env,
+    detached: false,
+  });
+  const tail: string[] = [];
+  child.stderr?.on('data', (chunk: Buffer) => {
+    tail.push(chunk.toString('utf8'));
+    if (tail.length > 20) tail.shift();
+  });
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  return { child, cdp, exited, stderrTail: () => tail.join('').slice(-4000) };
+}

@@ -1,0 +1,368 @@
+// One window of the Chromium runtime: a page target shown as an app window. The record keeps every
+// option (also those Chromium cannot honour) and the window's logical state: visible or hidden,
+// its bounds while shown. A hidden window is minimized after being moved off-screen, so it is not
+// on screen even where the window manager cannot minimize it; show() restores its bounds.
+import type {
+  AlwaysOnTopLevel, CloseEvent, LoadOptions, PageAddress, PlatformWindow, Rectangle, Unsubscribe, WindowEvents, WindowOptions,
+} from '../port.js';
+import { Listeners } from '../listeners.js';
+import { encodeArgs } from '../wire.js';
+import type { CdpConnection } from './cdp.js';
+import { DELIVER_GLOBAL } from './bridge-script.js';
+
+/** Far outside any display: where hidden windows wait. */
+export const OFF_SCREEN = { x: -32000, y: -32000 };
+
+export interface WindowHost {
+  readonly origin: string;
+  pageExists(page: string): Promise<boolean>;
+  windowClosedByUs(win: ChromiumWindow): void;
+  log(level: 'info' | 'warn' | 'error' | 'debug', message: string): void;
+  setFocused(win: ChromiumWindow | undefined): void;
+  focusedWindow(): ChromiumWindow | undefined;
+}
+
+export interface TargetLink {
+  cdp: CdpConnection;
+  targetId: string;
+  sessionId: string;
+  windowId: number;
+  /** The main frame's default execution context while a page of ours is in it. */
+  mainContextId: number | undefined;
+}
+
+export function pageAddress(page: string, options?: LoadOptions): PageAddress {
+  const clean = page.replace(/\\/g, '/').replace(/^\/+/, '');
+  if (!clean || clean.split('/').some((s) => s === '..' || s === '.')) throw new Error(`Refused page path: ${page}`);
+  const address: PageAddress = { page: clean };
+  if (options?.query && Object.keys(options.query).length) address.query = { ...options.query };
+  if (options?.hash) address.hash = options.hash.replace(/^#/, '');
+  return address;
+}
+
+export function pageUrl(origin: string, address: PageAddress): string {
+  const path = address.page.split('/').map(encodeURIComponent).join('/');
+  const query = address.query ? '?' + new URLSearchParams(address.query).toString() : '';
+  const hash = address.hash ? '#' + address.hash : '';
+  return `${origin}/${path}${query}${hash}`;
+}
+
+interface LoadWaiter {
+  resolve: () => void;
+  reject: (e: Error) => void;
+}
+
+export class ChromiumWindow implements PlatformWindow {
+  readonly id: number;
+  readonly options: WindowOptions;
+  readonly parentId: number | null;
+  readonly events = new Listeners<WindowEvents>();
+  /** The tray panel: not listed among the program's windows. */
+  readonly isPanel: boolean;
+  link: TargetLink | undefined;
+  private visible = false;
+  private destroyed = false;
+  private closing = false;
+  private bounds: Rectangle;
+  private address: PageAddress | null = null;
+  private loadWaiters: LoadWaiter[] = [];
+  private devToolsTargetId: string | undefined;
+  private boundsChain: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly host: WindowHost, id: number, options: WindowOptions, bounds: Rectangle, isPanel = false) {
+    this.id = id;
+    this.options = { ...options };
+    this.parentId = options.parent ?? null;
+    this.bounds = bounds;
+    this.isPanel = isPanel;
+  }
+
+  // --- wiring from the runtime ---
+
+  /** The target is attached; the window is placed (hidden or shown) before its page runs. */
+  async attach(link: TargetLink): Promise<void> {
+    this.link = link;
+    if (this.options.show === false) {
+      await this.placeHidden();
+    } else {
+      await this.placeShown();
+      this.visible = true;
+    }
+  }
+
+  /** After the first placement: a window created shown reports it. */
+  announceInitialShow(): void {
+    if (this.visible) this.events.emit('show');
+  }
+
+  pageLoaded(): void {
+    for (const w of this.loadWaiters.splice(0)) w.resolve();
+    this.events.emit('page-loaded');
+  }
+
+  /** The target is gone. */
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    for (const w of this.loadWaiters.splice(0)) w.reject(new Error('The window was closed while its page loaded'));
+    this.link = undefined;
+    this.host.windowClosedByUs(this);
+    this.events.emit('closed');
+  }
+
+  /** A window event reported by the page (focus, blur, resize with outer bounds). */
+  pageEvent(event: string, bounds?: Rectangle): void {
+    if (this.destroyed) return;
+    if (event === 'focus') {
+      this.host.setFocused(this);
+      this.events.emit('focus');
+    } else if (event === 'blur') {
+      if (this.host.focusedWindow() === this) this.host.setFocused(undefined);
+      this.events.emit('blur');
+    } else if (event === 'resize' && bounds && this.visible && bounds.x > OFF_SCREEN.x / 2) {
+      const changedSize = bounds.width !== this.bounds.width || bounds.height !== this.bounds.height;
+      this.bounds = { ...bounds };
+      if (changedSize) this.events.emit('resize', this.getBounds());
+    }
+  }
+
+  // --- the port ---
+
+  async loadPage(page: string, options?: LoadOptions): Promise<void> {
+    this.requireLink();
+    const address = pageAddress(page, options);
+    if (!(await this.host.pageExists(address.page))) throw new Error(`Page not found: ${address.page}`);
+    this.address = address;
+    await this.navigate(pageUrl(this.host.origin, address));
+  }
+
+  /** Loads a page the runtime answers itself (the tray panel). */
+  async loadInternal(path: string): Promise<void> {
+    await this.navigate(this.host.origin + path);
+  }
+
+  private async navigate(url: string): Promise<void> {
+    const link = this.requireLink();
+    const loaded = new Promise<void>((resolve, reject) => this.loadWaiters.push({ resolve, reject }));
+    loaded.catch(() => undefined);
+    const result = await link.cdp.send('Page.navigate', { url }, link.sessionId);
+    if (result.errorText) {
+      this.loadWaiters = [];
+      throw new Error(`Page load failed: ${result.errorText}`);
+    }
+    if (!result.loaderId) {
+      // Only the fragment changed: no new document.
+      this.loadWaiters = [];
+      return;
+    }
+    await loaded;
+  }
+
+  page(): PageAddress | null {
+    return this.address ? { ...this.address } : null;
+  }
+
+  reload(): void {
+    if (!this.link) return;
+    this.link.cdp.post('Page.reload', { ignoreCache: true }, this.link.sessionId);
+  }
+
+  show(): void {
+    if (this.destroyed || !this.link) return;
+    if (!this.visible) {
+      this.visible = true;
+      this.queueBounds(() => this.placeShown());
+      this.events.emit('show');
+    }
+    this.link.cdp.post('Page.bringToFront', {}, this.link.sessionId);
+  }
+
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    this.queueBounds(() => this.placeHidden());
+    if (this.host.focusedWindow() === this) this.host.setFocused(undefined);
+    this.events.emit('hide');
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.show();
+  }
+
+  moveTop(): void {
+    if (this.destroyed || !this.link || !this.visible) return;
+    this.link.cdp.post('Page.bringToFront', {}, this.link.sessionId);
+  }
+
+  close(): void {
+    if (this.destroyed || this.closing || !this.link) return;
+    let prevented = false;
+    const event: CloseEvent = {
+      preventDefault: () => { prevented = true; },
+      get defaultPrevented() { return prevented; },
+    };
+    this.events.emit('close', event);
+    if (prevented) return;
+    // Runs the page's beforeunload: a page with unsaved work may hold the close.
+    this.link.cdp.post('Page.close', {}, this.link.sessionId);
+  }
+
+  destroy(): void {
+    if (this.destroyed || !this.link) return;
+    this.closing = true;
+    this.link.cdp.post('Target.closeTarget', { targetId: this.link.targetId });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isFocused(): boolean {
+    return this.host.focusedWindow() === this;
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    if (this.destroyed) return;
+    const before = this.bounds;
+    this.bounds = {
+      x: Math.round(bounds.x ?? before.x),
+      y: Math.round(bounds.y ?? before.y),
+      width: Math.max(1, Math.round(bounds.width ?? before.width)),
+      height: Math.max(1, Math.round(bounds.height ?? before.height)),
+    };
+    if (this.visible) this.queueBounds(() => this.placeShown());
+    if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.events.emit('resize', this.getBounds());
+    if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.events.emit('move', this.getBounds());
+  }
+
+  getPosition(): [number, number] {
+    return [this.bounds.x, this.bounds.y];
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  setTitle(title: string): void {
+    this.options.title = title;
+  }
+
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
+    this.options.alwaysOnTop = flag;
+    if (level) this.options.alwaysOnTopLevel = level;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.options.alwaysOnTop === true;
+  }
+
+  setVisibleOnAllWorkspaces(flag: boolean): void {
+    this.options.visibleOnAllWorkspaces = flag;
+  }
+
+  removeMenu(): void {
+    // App windows have no menu bar.
+  }
+
+  openDevTools(): void {
+    const link = this.link;
+    if (!link || this.devToolsTargetId) return;
+    link.cdp.send('Target.openDevTools', { targetId: link.targetId })
+      .then((r: { targetId?: string }) => { this.devToolsTargetId = r.targetId; })
+      .catch((e: Error) => this.host.log('warn', `developer tools could not open: ${e.message}`));
+  }
+
+  closeDevTools(): void {
+    const id = this.devToolsTargetId;
+    this.devToolsTargetId = undefined;
+    if (id && this.link) this.link.cdp.post('Target.closeTarget', { targetId: id });
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devToolsTargetId !== undefined;
+  }
+
+  /** The developer-tools window went away. */
+  devToolsClosed(targetId: string): void {
+    if (this.devToolsTargetId === targetId) this.devToolsTargetId = undefined;
+  }
+
+  get devToolsTarget(): string | undefined {
+    return this.devToolsTargetId;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.deliver({ k: 'n', c: String(channel), a: encodeArgs(args) });
+  }
+
+  /** Hands a message to the page's bridge (dropped while no page of ours is loaded). */
+  deliver(message: unknown, contextId?: number): void {
+    const link = this.link;
+    const context = contextId ?? link?.mainContextId;
+    if (!link || context === undefined || this.destroyed) return;
+    const expression = `${DELIVER_GLOBAL}(${JSON.stringify(JSON.stringify(message))})`;
+    link.cdp.post('Runtime.evaluate', { expression, contextId: context, awaitPromise: false, returnByValue: true }, link.sessionId);
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  // --- placement ---
+
+  private requireLink(): TargetLink {
+    if (this.destroyed || !this.link) throw new Error('The window is closed');
+    return this.link;
+  }
+
+  private queueBounds(step: () => Promise<void>): void {
+    this.boundsChain = this.boundsChain.then(step).catch((e: Error) => {
+      if (!this.destroyed) this.host.log('debug', `window ${this.id} bounds: ${e.message}`);
+    });
+  }
+
+  /** Settles once every placement asked for so far is done. */
+  settled(): Promise<unknown> {
+    return this.boundsChain;
+  }
+
+  private async placeShown(): Promise<void> {
+    const link = this.link;
+    if (!link) return;
+    await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { windowState: 'normal' } });
+    const b = this.bounds;
+    await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+  }
+
+  private async placeHidden(): Promise<void> {
+    const link = this.link;
+    if (!link) return;
+    const current = await link.cdp.send('Browser.getWindowBounds', { windowId: link.windowId });
+    if (current.bounds?.windowState !== 'normal') {
+      await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { windowState: 'normal' } });
+    }
+    await link.cdp.send('Browser.setWindowBounds', {
+      windowId: link.windowId,
+      bounds: { left: OFF_SCREEN.x, top: OFF_SCREEN.y, width: this.bounds.width, height: this.bounds.height },
+    });
+    await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { windowState: 'minimized' } });
+  }
+}
