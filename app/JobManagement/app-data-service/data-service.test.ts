@@ -1,0 +1,248 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { ipc } from '../../lib/ipc.js';
+import { defaultSharedObject } from '../../lib/app-shared-object/shared-object.js';
+import { SecurePrintServiceError } from '../../lib/secure-print-service/errors.js';
+import { useVueTestDefaults, useWindowProcess } from '../../../test/support/vue-window.js';
+
+const bridge = useWindowProcess();
+const shared = defaultSharedObject(false);
+bridge.answers.set(ipc.main.getGlobalObject, () => JSON.parse(JSON.stringify(shared)));
+bridge.answers.set(ipc.main.refreshGlobalObject, () => JSON.parse(JSON.stringify(shared)));
+useVueTestDefaults();
+
+const data = await import('./index.window.js');
+const { appStore } = await import('../app-store/index.window.js');
+const share = await import('../app-share/index.window.js');
+const service = data.baseClass.service;
+
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) {
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+};
+
+const toasts = () => [...document.querySelectorAll('.el-message')].map((m) => m.textContent?.trim());
+const alerts = () => [...document.querySelectorAll('.el-message-box')].map((m) => m.textContent?.trim());
+
+let closes = 0;
+beforeEach(() => {
+  document.body.innerHTML = '';
+  appStore.app_errorMessage = '';
+  bridge.invoked.length = 0;
+  closes = 0;
+  share.setWindowCloser(() => { closes += 1; });
+  data.setUserInfoSource(async () => ({ Id: 'u', Email: 'u@x.y', HasPin: false, AuthenticationType: 2 }));
+});
+afterEach(() => share.setWindowCloser(undefined));
+
+const relayed = (text: string) => new Error(`Request failed: ${text}`);
+
+// failure → footer text of policy A
+const failures: [string, unknown, string][] = [
+  ['relayed connection failure', relayed('SecurePrintServiceError: Rest client connection error: "Steps_Error_CannotConnectToServer"'),
+    'Cannot connect to the Spooler Service on the local machine'],
+  ['relayed HTTP 500', relayed('SecurePrintServiceError: Rest client error: 500 "Queue is busy"'), 'Queue is busy'],
+  ['relayed HTTP 404', relayed('SecurePrintServiceError: Rest client error: 404 Not Found'),
+    'Request failed: SecurePrintServiceError: Rest client error: 404 Not Found'],
+  ['local failure with a resource id', new SecurePrintServiceError('ECONNREFUSED', 'Rest client connection error: x', '', 'Errors_ServerError'),
+    'The server reported an error'],
+  ['local failure without one', new SecurePrintServiceError('404', 'Rest client error: 404 gone'), 'Rest client error: 404 gone'],
+  ['plain text', 'empty domain or user value', 'empty domain or user value'],
+  ['HTTP 400 (footer left alone)', new SecurePrintServiceError('400', 'HTTP 400 bad request'), ''],
+  ['missing user token (footer left alone)', new SecurePrintServiceError('401', 'User scope token is missing'), ''],
+];
+
+describe('policy A: footer text, then the call fails', () => {
+  it.each(failures)('%s', async (_case, failure, footer) => {
+    vi.spyOn(service, 'getJobs').mockRejectedValue(failure);
+    await expect(data.ds_getJobs()).rejects.toBe(failure);
+    expect(appStore.app_errorMessage).toBe(footer);
+    await settle();
+    expect(toasts()).toEqual([]);
+  });
+
+  it('ds_printerSearch sets the footer and resolves with nothing', async () => {
+    vi.spyOn(service, 'findDirectPrinters').mockRejectedValue(relayed('Rest client error: 500 "boom"'));
+    await expect(data.ds_printerSearch('loc', 'text')).resolves.toBeUndefined();
+    expect(appStore.app_errorMessage).toBe('boom');
+    expect(service.findDirectPrinters).toHaveBeenCalledWith('loc', 'text', 1, 10);
+  });
+});
+
+describe('policy B: scan, then toast, footer or alert, and the call fails', () => {
+  it.each([
+    ['relayed HTTP 500 shows a toast with the relayed text', 'listRegions', () => data.ds_region_list(),
+      relayed('SecurePrintServiceError: Rest client error: 500 "x"'), { toast: 'Request failed: SecurePrintServiceError: Rest client error: 500 "x"' }],
+    ['a local 500 goes to the footer', 'getMessages', () => data.ds_getMessages(),
+      new SecurePrintServiceError('500', 'Rest client error: 500 "down"', '', undefined), { footer: 'Rest client error: 500 "down"' }],
+    ['a 403 outside the drivers shows nothing', 'getQrCodeStringForUser', () => data.ds_qr_code(),
+      new SecurePrintServiceError('403', 'Rest client error: 403'), {}],
+    ['plain text shows that text', 'registerUserCard', () => data.ds_register_card('123'), 'card refused', { toast: 'card refused' }],
+  ])('%s', async (_case, method, call, failure, seen: { toast?: string; footer?: string }) => {
+    vi.spyOn(service, method as never).mockRejectedValue(failure as never);
+    await expect(call()).rejects.toBe(failure);
+    await settle();
+    expect(toasts()).toEqual(seen.toast ? [seen.toast] : []);
+    expect(appStore.app_errorMessage).toBe(seen.footer ?? '');
+    expect(alerts()).toEqual([]);
+  });
+
+  it('a region answer that says "network connection" fails with 605 and a toast', async () => {
+    vi.spyOn(service, 'getDataPrivacyRegions').mockResolvedValue({ Message: 'No network connection' } as never);
+    await expect(data.ds_userDataPrivacyRegion_list()).rejects.toMatchObject({ errorCode: '605', message: 'network connection' });
+    await settle();
+    expect(toasts()).toEqual(['network connection']);
+  });
+
+  it('a driver answer with "Invalid token -" shows the restart alert and closes the window once confirmed', async () => {
+    share.setDirty();
+    vi.spyOn(service, 'driverEquip').mockResolvedValue({ Status: 'Invalid token - expired' } as never);
+    await expect(data.ds_driverEquip('d', '', 'addr')).rejects.toMatchObject({ errorCode: '403' });
+    expect(service.driverEquip).toHaveBeenCalledWith('d', '*', 'addr');
+    await settle();
+    expect(alerts()[0]).toContain('Authentication Error');
+    expect(closes).toBe(0);
+    [...document.querySelectorAll<HTMLButtonElement>('.el-message-box button')].find((b) => b.textContent?.trim() === 'OK')!.click();
+    await settle();
+    expect(closes).toBe(1);
+    expect(share.isFormDirty.value).toBe(false);
+  });
+
+  it.each([
+    ["Configuration upload failed Configuration File doesn't exist", '601'],
+    ["Driver upload failed. Driver File doesn't exist.", '602'],
+    ['Create temp queue failed', '603'],
+    ['Queue does not exist', '604'],
+  ])('a driver answer with %j fails with %s', async (message, code) => {
+    vi.spyOn(service, 'driverUpload').mockResolvedValue({ Message: message } as never);
+    await expect(data.ds_driverUpload('d', 'c', 'p')).rejects.toMatchObject({ errorCode: code });
+  });
+
+  it('the driver list and the operation delete are not scanned', async () => {
+    vi.spyOn(service, 'driverAll').mockResolvedValue([{ Name: 'Queue does not exist' }] as never);
+    vi.spyOn(service, 'deleteOperations').mockResolvedValue('Invalid token -' as never);
+    await expect(data.ds_driverList()).resolves.toEqual([{ Name: 'Queue does not exist' }]);
+    await expect(data.ds_driverDeleteOperation('op')).resolves.toBe('Invalid token -');
+  });
+});
+
+describe('policy C: the failure is swallowed and the data reloaded', () => {
+  it('a failed delegate update resolves false, clears the footer and reloads user and shared state', async () => {
+    appStore.app_errorMessage = 'old';
+    shared.featureFlags.DirectPrintEnabled = true;
+    vi.spyOn(service, 'postJobDelegates').mockRejectedValue(relayed('Rest client error: 409'));
+    await expect(data.ds_updateDocumentDelegates('j', [])).resolves.toBe(false);
+    await settle();
+    expect(appStore.app_errorMessage).toBe('');
+    expect(appStore.userInfo.Email).toBe('u@x.y');
+    expect(appStore.featureFlags.DirectPrintEnabled).toBe(true);
+    const refreshes = bridge.invoked.filter((c) => c.channel === ipc.main.refreshGlobalObject).map((c) => c.args[0]);
+    expect(refreshes).toEqual([['checkOfflineMode'], undefined]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a successful auto-delegate update resolves true and refreshes the auto-delegate state', async () => {
+    vi.spyOn(service, 'postUserAutoDelegateSettings').mockResolvedValue(undefined);
+    await expect(data.ds_updateAutoDelegateSettings({ Enabled: true, Users: [] })).resolves.toBe(true);
+    await settle();
+    const refreshes = bridge.invoked.filter((c) => c.channel === ipc.main.refreshGlobalObject).map((c) => c.args[0]);
+    expect(refreshes).toEqual([['checkOfflineMode'], ['refreshAutoDelegate']]);
+  });
+
+  it('a failing reload after a swallowed failure is only logged', async () => {
+    data.setUserInfoSource(async () => { throw new Error('service gone'); });
+    vi.spyOn(service, 'postJobDelegates').mockRejectedValue(new Error('x'));
+    await expect(data.ds_updateDocumentDelegates('j', [])).resolves.toBe(false);
+    await settle();
+  });
+});
+
+describe('offline check and pass-through', () => {
+  it('starts the offline check without waiting and passes delegate searches on unchanged', async () => {
+    let answer!: (value: unknown) => void;
+    bridge.answers.set(ipc.main.refreshGlobalObject, () => new Promise((resolve) => { answer = resolve; }));
+    const failure = new SecurePrintServiceError('404', 'not found');
+    vi.spyOn(service, 'searchDelegate').mockRejectedValue(failure);
+    await expect(data.ds_getDelegatePrintUser('bob')).rejects.toBe(failure);
+    shared.isOfflineMode = true;
+    answer(JSON.parse(JSON.stringify(shared)));
+    await settle();
+    expect(appStore.isOfflineMode).toBe(true);
+    bridge.answers.set(ipc.main.refreshGlobalObject, () => JSON.parse(JSON.stringify(shared)));
+    shared.isOfflineMode = false;
+  });
+});
+
+describe('default printer', () => {
+  beforeEach(() => data.defaultPrinterCache.setValue(null));
+
+  it('is read once within 5000 ms', async () => {
+    bridge.answers.set(ipc.main.runCommand, () => 'Office');
+    expect(await data.ds_printerGetDefault()).toBe('Office');
+    expect(await data.ds_printerGetDefault()).toBe('Office');
+    expect(bridge.invoked.filter((c) => c.channel === ipc.main.runCommand)).toEqual([
+      { channel: ipc.main.runCommand, args: ['getDefaultPrinterName', ''] },
+    ]);
+  });
+
+  it('a failed read counts as no default printer', async () => {
+    bridge.answers.set(ipc.main.runCommand, () => { throw new Error('Unsupported OS detected - linux'); });
+    expect(await data.ds_printerGetDefault()).toBe('');
+  });
+
+  it('setting it updates the cache at once; a failed command restores the old name and says why', async () => {
+    bridge.answers.set(ipc.main.runCommand, () => 'Office');
+    await data.ds_printerGetDefault();
+    let fail!: (error: Error) => void;
+    bridge.answers.set(ipc.main.runCommand, () => new Promise((_resolve, reject) => { fail = reject; }));
+    appStore.__defaultPrinter = 'Lab';
+    data.ds_printerSetDefault('Lab');
+    expect(await data.ds_printerGetDefault()).toBe('Lab');
+    fail(new Error('Request failed: PrintersError: access denied'));
+    await settle();
+    expect(await data.ds_printerGetDefault()).toBe('Office');
+    expect(appStore.__defaultPrinter).toBe('Office');
+    expect(toasts()).toEqual(['Request failed: PrintersError: access denied']);
+  });
+
+  it('a successful set keeps the new name', async () => {
+    bridge.answers.set(ipc.main.runCommand, () => undefined);
+    data.ds_printerSetDefault('Lab');
+    await settle();
+    expect(await data.ds_printerGetDefault()).toBe('Lab');
+  });
+
+  it('opening printer settings does not wait and only logs a failure', async () => {
+    bridge.answers.set(ipc.main.runCommand, () => { throw new Error('no dialog'); });
+    expect(data.ds_printerOpenSettings('Lab')).toBeUndefined();
+    await settle();
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('telemetry', () => {
+  it.each([
+    [1, 'app-passcode', 'm_reset', undefined, 'PrintApp.ResetPasscode'],
+    [1, 'main-menu', 'm_menuClick', 'menu_reset_pin', 'PrintApp.Menu.ResetPasscode'],
+    [1, 'main-menu', 'm_menuClick', 'menu_about', undefined],
+    ['1', 'app-passcode', 'm_reset', undefined, undefined],
+    [0, 'app-passcode', 'm_reset', undefined, undefined],
+    [1, 'app-passcode', 'constructor', undefined, undefined],
+    [1, '__proto__', 'm_reset', undefined, undefined],
+  ])('provider %j, %s %s %s gives %s', async (provider, moduleName, method, arg, expected) => {
+    shared.ostrelleSettings.AuthenticationProvider = provider as number;
+    const submit = vi.spyOn(service, 'submitTelemetryEvent').mockResolvedValue(undefined);
+    expect(data.getEventName(moduleName, method, arg)).toBe(expected);
+    await data.ds_telemetry_add(moduleName, method, arg);
+    expect(submit.mock.calls).toEqual(expected ? [[expected]] : []);
+  });
+
+  it('never fails', async () => {
+    shared.ostrelleSettings.AuthenticationProvider = 1;
+    vi.spyOn(service, 'submitTelemetryEvent').mockRejectedValue(new Error('down'));
+    await expect(data.ds_telemetry_add('app-passcode', 'm_reset')).resolves.toBeUndefined();
+  });
+});
