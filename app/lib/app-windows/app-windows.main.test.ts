@@ -509,3 +509,30 @@ describe('record destruction', () => {
     expect(lines.some((l) => l.startsWith("can't find the window 77"))).toBe(true);
   });
 });
+
+describe('concurrent shows', () => {
+  it('two shows in one turn create one main window; the second refreshes and shows it', async () => {
+    const g = group();
+    const ready = vi.fn();
+    await Promise.all([g.show(ready), g.show(ready)]);
+    expect(p.windows.all()).toHaveLength(1);
+    expect(g.windowManager.count).toBe(1);
+    expect(ready).toHaveBeenCalledTimes(2);
+    expect(p.windows.all()[0]!.noticesOn(ipc.renderer.refreshApp)).toHaveLength(1);
+  });
+
+  it('a failed creation lets the next show try again', async () => {
+    const g = group();
+    const create = p.windows.create.bind(p.windows);
+    vi.spyOn(p.windows, 'create').mockImplementationOnce(async (options) => {
+      const w = await create(options);
+      w.failNextLoad = new Error('net::ERR_FAILED');
+      return w;
+    });
+    await expect(g.show()).rejects.toThrow('ERR_FAILED');
+    expect(p.windows.all()).toHaveLength(0);
+    await g.show();
+    expect(p.windows.all()).toHaveLength(1);
+    expect(p.windows.all()[0]!.isVisible()).toBe(true);
+  });
+});

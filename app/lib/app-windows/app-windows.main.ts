@@ -343,6 +343,7 @@ export function resolvePage(filePart: string): ResolvedPage {
 export class AppWindow {
   options: AppWindowOptions;
   readonly windowManager = new WindowManager();
+  #creatingMain: Promise<PlatformWindow> | undefined;
 
   constructor(options: AppWindowOptions) {
     log.info('[AppWindow] Constructor');
@@ -410,8 +411,18 @@ export class AppWindow {
 
   /** Shows the main window, creating it when the group has none; Halvorn windows stay hidden. */
   async show(readyCallback?: () => void): Promise<void> {
+    // a show while the main window is being created waits for it instead of creating a second one
+    if (this.#creatingMain) await this.#creatingMain.catch(() => undefined);
     const wasEmpty = this.windowManager.count === 0;
-    if (wasEmpty) await this.createAppWindow();
+    if (wasEmpty) {
+      const creating = this.createAppWindow();
+      this.#creatingMain = creating;
+      try {
+        await creating;
+      } finally {
+        if (this.#creatingMain === creating) this.#creatingMain = undefined;
+      }
+    }
     if (appSharedObject.isHalvorn) return;
     if (!wasEmpty) this.reload();
     this.windowManager.runMainWin((info) => {
