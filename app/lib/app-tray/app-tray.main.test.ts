@@ -4,7 +4,7 @@ import { setPlatform } from '../../platform/current.main.js';
 import {
   appSharedObject, resetSharedObjectMain, setSharedObjectMainSide, sharedObject,
 } from '../app-shared-object/app-shared-object.main.js';
-import { resetRegistrationCheck, setRegistrationDeps, takePendingLaunches, type RegistrationService } from '../app-launch/index.js';
+import { resetRegistrationCheck, setRegistrationDeps, takePendingLaunches, type RegistrationService } from '../app-launch/index.main.js';
 import { gm_event_publish, gm_event_watch, resetEventBus, type GlobalEvent } from '../event-bus.js';
 import { installMainLocalization } from '../localization/localization.main.js';
 import { installResources } from '../localization/resources.js';
@@ -482,7 +482,7 @@ describe('menu clicks', () => {
     p.tray.clickMenuItem('account');
     await flush();
     expect(openExternal).not.toHaveBeenCalled();
-    expect(lines.filter((l) => l.includes('not an http or https address'))).toHaveLength(3);
+    expect(lines.filter((l) => l.includes('open url refused'))).toHaveLength(3);
     expect(lines.join('\n')).not.toContain(portal);
   });
 

@@ -2,12 +2,12 @@
 // service's state, and its context menu opens the program's windows, toggles auto delegate, opens
 // the user portal and quits. Main process only; never created in Halvorn mode.
 import type { MenuItemOptions, MenuItemType, PlatformTray, Rectangle } from '../../platform/port.js';
-import { isBrowserUrl } from '../../platform/port.js';
 import { platform } from '../../platform/current.main.js';
 import {
   appSharedObject, appSharedObjectRefresh, canRunMainWindow, sharedObject,
 } from '../app-shared-object/app-shared-object.main.js';
-import { appLauncher, continueOnlyRegistered } from '../app-launch/index.js';
+import { appLauncher, continueOnlyRegistered, openInBrowser } from '../app-launch/index.main.js';
+import { setTrayPositionSource } from '../app-windows/app-windows.main.js';
 import { constantValue, getPath } from '../constants.js';
 import { gm_event_publish, gm_event_watch, type GlobalEvent, type GlobalEventName } from '../event-bus.js';
 import { lb_get_plain } from '../localization/resources.js';
@@ -62,24 +62,6 @@ export interface TrayMenuItem extends MenuItemOptions {
 function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
-}
-
-/**
- * Opens an address in the default browser: only http and https, checked here; the address is not
- * written to the log (portal addresses may carry sign-in parameters).
- */
-export async function openInBrowser(url: string, tag: string): Promise<boolean> {
-  if (!url || !isBrowserUrl(url)) {
-    log.warn(`${tag} not an http or https address, nothing is opened`);
-    return false;
-  }
-  try {
-    await platform().system.openExternal(url);
-    return true;
-  } catch (error) {
-    log.warn(`${tag} the browser could not be started:`, errorText(error));
-    return false;
-  }
 }
 
 /** Runs a menu action that may fail; the failure is logged, never left to the fatal handler. */
@@ -164,7 +146,7 @@ function accountItem(): TrayMenuItem {
     const target = count > 1 ? appSharedObject.activeAccount.userPortalUrlChangeActiveAccount : portalJobListUrl();
     // no change-account address (no portal): the item shows the account and opens nothing
     if (!target) return undefined;
-    return openInBrowser(target, '[AppTray.account]');
+    return openInBrowser(target);
   });
   return item;
 }
@@ -221,7 +203,7 @@ export function contextMenuTemplate(configData: ConfigData): TrayMenuItem[] {
     );
     items.push(
       commandItem('lb_Open_User_Portal', view.isOpenId && Boolean(view.ostrelleSettings.UserPortalUrl),
-        guarded('[AppTray.userPortal]', () => openInBrowser(portalJobListUrl(), '[AppTray.userPortal]')), 'user-portal.png', 'userPortal'),
+        guarded('[AppTray.userPortal]', () => openInBrowser(portalJobListUrl())), 'user-portal.png', 'userPortal'),
     );
     const account = accountItem();
     if (account.visible) items.push(separator(), account);
@@ -307,6 +289,8 @@ export class AppTray {
     state.initialized = true;
     if (!START_ARGUMENTS.isDev.isOn) platform().app.setApplicationMenu(null);
     state.configData = configData;
+    // windows placed at the tray read its position; no icon is created for them
+    setTrayPositionSource(() => (state.tray && !state.tray.isDestroyed() ? AppTray.trayPosition : { x: 0, y: 0, width: 0, height: 0 }));
     await AppTray.refreshMenu();
     AppTray.bindEvents();
   }
@@ -476,6 +460,7 @@ export class AppTray {
     offlineRefresher.stop();
     for (const unsubscribe of state.unsubscribes.splice(0)) unsubscribe();
     state.eventsBound = false;
+    setTrayPositionSource(undefined);
     const tray = state.tray;
     state.tray = undefined;
     if (!tray) return;
