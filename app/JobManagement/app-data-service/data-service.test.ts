@@ -82,7 +82,7 @@ describe('policy B: scan, then toast, footer or alert, and the call fails', () =
       new SecurePrintServiceError('403', 'Rest client error: 403'), {}],
     ['plain text shows that text', 'registerUserCard', () => data.ds_register_card('123'), 'card refused', { toast: 'card refused' }],
   ])('%s', async (_case, method, call, failure, seen: { toast?: string; footer?: string }) => {
-    vi.spyOn(service, method as never).mockRejectedValue(failure as never);
+    vi.spyOn(service as unknown as Record<string, () => Promise<unknown>>, method).mockRejectedValue(failure);
     await expect(call()).rejects.toBe(failure);
     await settle();
     expect(toasts()).toEqual(seen.toast ? [seen.toast] : []);

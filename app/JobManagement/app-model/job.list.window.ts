@@ -1,0 +1,134 @@
+// The operations on the window's held documents: refresh, the shown list, selection and deletion.
+import { nextTick } from 'vue';
+import type * as Server from '../../lib/secure-print-service/records.js';
+import { remove } from '../../lib/extensions/array.js';
+import { toTimeStamp } from '../../lib/extensions/date.js';
+import { log } from '../../lib/log.js';
+import type { ItemId } from '../app-share/helpers.window.js';
+import { ModelBase } from '../class/model-base.window.js';
+import type { ModelDelegate } from './delegate.window.js';
+import { JOB_STATE_COST_REJECTED, jobStore } from './job.store.window.js';
+import { ModelJob } from './job.window.js';
+
+/** The service says the document is not there (released or deleted elsewhere). */
+export function isNotFoundFailure(error: unknown): boolean {
+  if (error && typeof error === 'object' && (error as { errorCode?: unknown }).errorCode === '404') return true;
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text.includes('Rest client error: 404');
+}
+
+const sortedDelegateIds = (job: ModelJob): string => JSON.stringify(job.delegates.map((d) => d.id).sort());
+
+export class ModelJobList extends ModelJob {
+  /** Loads the documents; a failure rejects and leaves the list as it was. */
+  static async refresh(): Promise<ModelJob[]> {
+    await nextTick();
+    const records = await ModelBase.ds.ds_getJobs();
+    if (Array.isArray(records)) {
+      const models: ModelJob[] = [];
+      for (const record of records as Server.JobForLocalUi[]) {
+        if (!record || typeof record !== 'object') {
+          log.warn('[ModelJobList] skipping a document record that is not a record');
+          continue;
+        }
+        models.push(new ModelJob(record));
+      }
+      jobStore.list = models;
+      jobStore.lastTimeRefresh = Date.now();
+    }
+    return jobStore.list;
+  }
+
+  /** The documents to show; while offline, without the cost-rejected ones. */
+  static get all(): ModelJob[] {
+    return jobStore.visibleJobs(ModelBase.isOffline);
+  }
+
+  static get count(): number {
+    return ModelJobList.all.length;
+  }
+
+  static get listViewDataSource(): ItemId[] {
+    return ModelJobList.all.map((job) => ({ id: job.id, index: toTimeStamp(job.submittedTime) }));
+  }
+
+  static select(ids: readonly string[] | null | undefined): typeof ModelJobList {
+    jobStore.selectedJobIds = ids ? [...ids] : [];
+    return ModelJobList;
+  }
+
+  static get selectedJobs(): ModelJob[] {
+    const selected = new Set(jobStore.selectedJobIds);
+    return ModelJobList.all.filter((job) => selected.has(job.id));
+  }
+
+  static get isDelegateJobsSelected(): boolean {
+    return ModelJobList.selectedJobs.some((job) => Boolean(job.owner));
+  }
+
+  static get isCanceledJobsSelected(): boolean {
+    return ModelJobList.selectedJobs.some((job) => job.status === JOB_STATE_COST_REJECTED);
+  }
+
+  /** Copies of every shown document's delegates, each distinct delegate once. */
+  static get allJobDelegates(): ModelDelegate[] {
+    const copies: ModelDelegate[] = [];
+    for (const job of ModelJobList.all) {
+      for (const delegate of job.delegates) {
+        const same = copies.some((c) => c.id === delegate.id && c.name === delegate.name && c.index === delegate.index && c.model === delegate.model);
+        if (!same) copies.push({ ...delegate } as ModelDelegate);
+      }
+    }
+    return copies;
+  }
+
+  /**
+   * Resolves with the first selected document when several are selected and their delegates differ;
+   * rejects with the first selected document (undefined without selection) otherwise.
+   */
+  static isMixedDelegateSelected(): Promise<ModelJob> {
+    const selected = ModelJobList.selectedJobs;
+    const first = selected[0];
+    if (selected.length > 1) {
+      const ids = sortedDelegateIds(first!);
+      if (selected.some((job) => sortedDelegateIds(job) !== ids)) return Promise.resolve(first!);
+    }
+    return Promise.reject(first);
+  }
+
+  /**
+   * Deletes the selected documents. Ids already being deleted are not sent again. A document the
+   * service deleted, or no longer knows (404), leaves the list; one it refused stays, no longer
+   * marked or selected (the data service has shown the error).
+   */
+  static deleteSelection(): typeof ModelJobList {
+    const started: string[] = [];
+    for (const id of jobStore.selectedJobIds) {
+      if (jobStore.deletingJobIds.includes(id) || started.includes(id)) continue;
+      jobStore.deletingJobIds.push(id);
+      started.push(id);
+    }
+    for (const id of started) {
+      const settle = (deleted: boolean) => {
+        remove(jobStore.deletingJobIds, id);
+        remove(jobStore.selectedJobIds, id);
+        if (deleted) jobStore.list = jobStore.list.filter((job) => job.id !== id);
+      };
+      let call: Promise<unknown>;
+      try {
+        call = Promise.resolve(ModelBase.ds.ds_deleteJob(id));
+      } catch (error) {
+        call = Promise.reject(error);
+      }
+      call.then(
+        () => settle(true),
+        (error: unknown) => {
+          const gone = isNotFoundFailure(error);
+          if (!gone) log.warn(`[ModelJobList] the service refused to delete document ${id}`);
+          settle(gone);
+        },
+      );
+    }
+    return ModelJobList;
+  }
+}

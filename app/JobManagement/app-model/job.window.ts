@@ -1,0 +1,57 @@
+// A held document (server record `JobForLocalUi`), and the document lookups of the window.
+import type * as Server from '../../lib/secure-print-service/records.js';
+import { ModelBase, registerModel } from '../class/model-base.window.js';
+import type { ModelDelegate } from './delegate.window.js';
+import { jobStore } from './job.store.window.js';
+import './job.mapping.window.js';
+
+const MODULE = 'app-model/job.window.ts';
+
+/** The billing account a document is charged to. */
+export interface UIAccount {
+  accountName: string;
+  accountId: string;
+  softLimit: number | null;
+  hardLimit: number | null;
+  balance: number | null;
+}
+
+export class ModelJob extends ModelBase<Server.JobForLocalUi> {
+  id = '';
+  submittedTime = '';
+  documentName = '';
+  sheets: number | '' = '';
+  pages: number | '' = '';
+  isColor = false;
+  owner = '';
+  delegates: ModelDelegate[] = [];
+  cost = 0;
+  account: UIAccount = { accountName: '', accountId: '', softLimit: null, hardLimit: null, balance: null };
+  /** 0 ready for release, 1 being released, 2 cost rejected. */
+  status = 0;
+
+  constructor(serverObj?: Server.JobForLocalUi | null) {
+    super(serverObj, MODULE);
+    this.mapData();
+  }
+
+  static isDeletingJob(id: string): boolean {
+    return jobStore.deletingJobIds.includes(id);
+  }
+
+  static isSelected(id: string): boolean {
+    return jobStore.selectedJobIds.includes(id);
+  }
+
+  static getById(id: string): ModelJob | undefined {
+    return jobStore.list.find((job) => job.id === id);
+  }
+
+  /** The reference point of every document's age: the last successful refresh. */
+  static get lastRefreshTime(): number {
+    const time = jobStore.lastTimeRefresh;
+    return Number.isInteger(time) ? time : Date.now();
+  }
+}
+
+registerModel('job', ModelJob);
