@@ -1,0 +1,53 @@
+// The window controller of the Halvorn authentication popup: a small window at the bottom right of
+// the primary display, shown when its page asks for it.
+import { platform } from '../platform/current.main.js';
+import type { PlatformWindow } from '../platform/port.js';
+import { ipc } from '../lib/ipc.js';
+import {
+  createPopupWindow, listenForShowAndHide, openPopupDevTools, popupWindowOptions, type PopupController,
+} from '../lib/app-launch/popups/halvorn-popup.main.js';
+
+export const AUTHENTICATION_FOLDER = 'HalvornAuthentication';
+
+export class HalvornAuthentication implements PopupController {
+  isDebugging: boolean;
+  mainWindow: PlatformWindow | undefined = undefined;
+  devToolsWindow: { close(): void } | undefined = undefined;
+
+  constructor(isDebugging: boolean) {
+    this.isDebugging = isDebugging;
+    // the window is hidden until its page asks; it takes the focus when it is shown
+    listenForShowAndHide(this, { show: ipc.renderer.showAuthenticationPopup, hide: ipc.renderer.hideAuthenticationPopup }, (win) => win.focus());
+  }
+
+  /** An existing window reloads its page (it keeps its visibility); otherwise a new hidden one. */
+  async show(): Promise<void> {
+    if (this.mainWindow) {
+      this.mainWindow.reload();
+      return;
+    }
+    await this.createWindow();
+  }
+
+  async createWindow(): Promise<PlatformWindow> {
+    const { bounds } = platform().system.getPrimaryDisplay();
+    const { window, loaded } = await createPopupWindow(this, {
+      folder: AUTHENTICATION_FOLDER,
+      options: popupWindowOptions({
+        width: 440,
+        height: 300,
+        x: bounds.width - 450,
+        y: bounds.height - 310,
+        resizable: false,
+        maximizable: false,
+      }),
+      resizeRule: false,
+    });
+    await loaded;
+    return window;
+  }
+
+  openDevTools(): void {
+    openPopupDevTools(this);
+  }
+}

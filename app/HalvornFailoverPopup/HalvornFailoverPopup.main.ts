@@ -1,0 +1,43 @@
+// The window controller of the Halvorn failover popup: centred, shown as soon as it is created.
+import type { PlatformWindow } from '../platform/port.js';
+import {
+  createPopupWindow, openPopupDevTools, popupWindowOptions, type PopupController,
+} from '../lib/app-launch/popups/halvorn-popup.main.js';
+
+export const FAILOVER_FOLDER = 'HalvornFailoverPopup';
+
+export class HalvornFailoverPopup implements PopupController {
+  isDebugging: boolean;
+  mainWindow: PlatformWindow | undefined = undefined;
+  devToolsWindow: { close(): void } | undefined = undefined;
+
+  constructor(isDebugging: boolean) {
+    this.isDebugging = isDebugging;
+  }
+
+  /** An existing window reloads its page; otherwise a new window, shown at once. */
+  async show(): Promise<void> {
+    if (this.mainWindow) {
+      this.mainWindow.reload();
+      return;
+    }
+    const win = await this.createWindow();
+    if (win.isDestroyed()) return;
+    win.show();
+    if (this.isDebugging) this.openDevTools();
+  }
+
+  async createWindow(): Promise<PlatformWindow> {
+    const { window, loaded } = await createPopupWindow(this, {
+      folder: FAILOVER_FOLDER,
+      options: popupWindowOptions({ width: 500, height: 500, center: true, resizable: false }),
+      resizeRule: true,
+    });
+    await loaded;
+    return window;
+  }
+
+  openDevTools(): void {
+    openPopupDevTools(this);
+  }
+}

@@ -1,0 +1,50 @@
+// The window controller of the Halvorn print-policy popup: resizable, shown when its page asks.
+import type { PlatformWindow } from '../platform/port.js';
+import { ipc } from '../lib/ipc.js';
+import {
+  createPopupWindow, listenForShowAndHide, openPopupDevTools, popupWindowOptions, type PopupController,
+} from '../lib/app-launch/popups/halvorn-popup.main.js';
+
+export const POLICY_FOLDER = 'HalvornPolicyPopup';
+
+export class HalvornPolicyPopup implements PopupController {
+  isDebugging: boolean;
+  mainWindow: PlatformWindow | undefined = undefined;
+  devToolsWindow: { close(): void } | undefined = undefined;
+
+  constructor(isDebugging: boolean) {
+    this.isDebugging = isDebugging;
+    listenForShowAndHide(this, { show: ipc.renderer.showPolicyPopup, hide: ipc.renderer.hidePolicyPopup });
+  }
+
+  /** An existing window reloads its page (it keeps its visibility); otherwise a new hidden one. */
+  async show(): Promise<void> {
+    if (this.mainWindow) {
+      this.mainWindow.reload();
+      return;
+    }
+    await this.createWindow();
+  }
+
+  async createWindow(): Promise<PlatformWindow> {
+    const { window, loaded } = await createPopupWindow(this, {
+      folder: POLICY_FOLDER,
+      options: popupWindowOptions({
+        width: 500,
+        height: 500,
+        minWidth: 500,
+        minHeight: 500,
+        resizable: true,
+        maximizable: true,
+        movable: true,
+      }),
+      resizeRule: true,
+    });
+    await loaded;
+    return window;
+  }
+
+  openDevTools(): void {
+    openPopupDevTools(this);
+  }
+}

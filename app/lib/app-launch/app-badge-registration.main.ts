@@ -1,0 +1,5 @@
+// Card registration.
+import { constantValue as c } from '../constants.js';
+import { WindowLauncher } from './base.main.js';
+
+export default new WindowLauncher({ filePath: c.APP_HTML_BadgeRegistration, width: c.ParentWindowWidth, height: c.ParentWindowHeight });

@@ -1,0 +1,5 @@
+// Deployment configuration.
+import { constantValue as c } from '../constants.js';
+import { WindowLauncher } from './base.main.js';
+
+export default new WindowLauncher({ filePath: c.APP_HTML_DeploymentConfiguration, width: 500, height: 500 });

@@ -1,0 +1,5 @@
+// Mobile registration by QR code.
+import { constantValue as c } from '../constants.js';
+import { WindowLauncher } from './base.main.js';
+
+export default new WindowLauncher({ filePath: c.APP_HTML_MobileQRCode, width: c.ParentWindowWidth, height: c.ParentWindowHeight });

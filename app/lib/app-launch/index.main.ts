@@ -1,0 +1,211 @@
+// The main process's launchers: the registry `allApps` (filled from this folder's trusted launcher
+// modules when this module loads), the launch-event watcher, the one dispatcher of the start
+// arguments (`appLaunch.processStartArgs`) and the opening of URLs in the default browser.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { HalvornAuthentication } from '../../HalvornAuthentication/HalvornAuthentication.main.js';
+import { HalvornFailoverPopup } from '../../HalvornFailoverPopup/HalvornFailoverPopup.main.js';
+import { HalvornPolicyPopup } from '../../HalvornPolicyPopup/HalvornPolicyPopup.main.js';
+import { isBrowserUrl } from '../../platform/port.js';
+import { platform } from '../../platform/current.main.js';
+import { canRunMainWindow } from '../app-shared-object/app-shared-object.main.js';
+import { AppWindow, WindowManager } from '../app-windows/app-windows.main.js';
+import { gm_event_publish, gm_event_watch, type GlobalEvent } from '../event-bus.js';
+import { log } from '../log.js';
+import { loadFolderOtherModules } from '../module-loader.main.js';
+import { notificationExternalUrl, setMainArgumentList, START_ARGUMENTS } from '../start-arguments.js';
+import { getUsernameAndDomain } from '../user-identity.main.js';
+import { setWindowGroupModule, WindowLauncher, windowGroupModule, type WindowGroupModule } from './base.main.js';
+import { isStartSwitchOn, LAUNCH_EVENT, setRegistrationDeps, takePendingLaunches, type LaunchEventData } from './index.js';
+
+export * from './index.js';
+export { WindowLauncher, setWindowGroupModule, windowGroupModule, type AppWindowOptions, type WindowGroup, type WindowGroupModule } from './base.main.js';
+
+/** The window groups of the program: `AppWindow` and its registry. */
+export const appWindowGroups: WindowGroupModule = {
+  createGroup: (options) => new AppWindow(options),
+  focusLastWindow: () => WindowManager.focusLastWindow(),
+  moveNextWindowOnTop: () => AppWindow.moveNextWindowOnTop(),
+};
+setWindowGroupModule(appWindowGroups);
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const appRoot = path.resolve(here, '..', '..');
+
+/** The launchers by launcher name (the launcher module's file name without extension). */
+export const allApps: Record<string, WindowLauncher> = {};
+
+async function loadLaunchers(): Promise<void> {
+  await loadFolderOtherModules(here, (module, name) => {
+    const launcher = module.default;
+    if (launcher instanceof WindowLauncher) allApps[name] = launcher;
+    else log.warn('launcher module exports no launcher', name);
+  }, { appRoot });
+}
+
+await loadLaunchers();
+
+// The registration check reads the user's identity the way the local service client does.
+setRegistrationDeps({ identity: () => getUsernameAndDomain() });
+
+// ---- opening URLs ---------------------------------------------------------------------------------
+
+/**
+ * Opens an `http:` or `https:` URL in the default browser (started with an argument list, no shell,
+ * by the runtime). Anything else is refused. The URL itself is never logged: it may carry sign-in
+ * parameters or tokens. Answers whether the browser was asked to open it.
+ */
+export async function openInBrowser(url: unknown): Promise<boolean> {
+  if (typeof url !== 'string' || !isBrowserUrl(url)) {
+    log.warn('open url refused: only http and https addresses open in the browser');
+    return false;
+  }
+  try {
+    await platform().system.openExternal(url);
+    return true;
+  } catch (error) {
+    log.error('open url failed', error instanceof Error ? error.name : 'Error');
+    return false;
+  }
+}
+
+// ---- launch events --------------------------------------------------------------------------------
+
+function isLaunchData(data: unknown): data is LaunchEventData {
+  if (!data || typeof data !== 'object') return false;
+  const record = data as Record<string, unknown>;
+  if (record.method === 'refreshJobManagement') return true;
+  return record.method === 'startAppByName' && typeof record.appName === 'string'
+    && (record.args === undefined || (Array.isArray(record.args) && record.args.every((a) => typeof a === 'string')));
+}
+
+function runLaunch(data: LaunchEventData): void {
+  if (data.method === 'refreshJobManagement') {
+    allApps['app-jobmanagement']?.reload();
+    return;
+  }
+  const launcher = Object.hasOwn(allApps, data.appName) ? allApps[data.appName] : undefined;
+  if (!launcher) return;
+  if (data.args !== undefined) setMainArgumentList(data.args);
+  Promise.resolve(launcher.show()).catch((error: unknown) => {
+    log.error('launching the window failed', data.appName, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  });
+}
+
+/** Acts on every queued launch request; an event published without the queue acts on its own data. */
+function onLaunchEvent(event: GlobalEvent): void {
+  const queued = takePendingLaunches();
+  const requests = queued.length > 0 ? queued : isLaunchData(event.data) ? [event.data] : [];
+  for (const request of requests) runLaunch(request);
+}
+
+/** Registers the launch-event watcher (done when this module loads; tests after resetting the bus). */
+export function watchLaunchEvents(): void {
+  gm_event_watch(LAUNCH_EVENT, onLaunchEvent);
+}
+
+watchLaunchEvents();
+
+// ---- start arguments ------------------------------------------------------------------------------
+
+type Row = { on: () => boolean; act: () => unknown };
+
+const show = (name: string) => () => allApps[name]?.show();
+
+export class appLaunch {
+  /** "--isDev", read once when this module loads. */
+  static isDev = isStartSwitchOn('isDev');
+  static halvornAuthentication: HalvornAuthentication | undefined;
+  static halvornFailoverPopup: HalvornFailoverPopup | undefined;
+  static halvornPolicyPopup: HalvornPolicyPopup | undefined;
+
+  /** The dispatch table: the first row whose argument is on acts; the others are not tested. */
+  static readonly rows: readonly Row[] = [
+    { on: () => START_ARGUMENTS.startTray.isOn, act: () => undefined },
+    { on: () => START_ARGUMENTS.deploymentConfiguration.isOn, act: show('app-deployment-configuration') },
+    { on: () => START_ARGUMENTS.secureprintTransporter.isOn, act: show('app-transporter') },
+    { on: () => START_ARGUMENTS.workstationLocation.isOn, act: show('app-workstation-location') },
+    { on: () => START_ARGUMENTS.about.isOn, act: show('app-about') },
+    { on: () => START_ARGUMENTS.regionConfiguration.isOn, act: show('app-region-configuration') },
+    { on: () => START_ARGUMENTS.mobileQRcode.isOn, act: show('app-mobile-qrcode') },
+    { on: () => START_ARGUMENTS.badgeRegistration.isOn, act: show('app-badge-registration') },
+    {
+      on: () => START_ARGUMENTS.resetPin.isOn || START_ARGUMENTS.launchJobmanagementAfterAuthentication.isOn
+        || START_ARGUMENTS.secureprintStartSetupguide.isOn || START_ARGUMENTS.startedBySpooler.isOn,
+      act: () => appLaunch.launchSetupGuide(true),
+    },
+    {
+      on: () => START_ARGUMENTS.notifyNewJobs.isOn,
+      act: () => {
+        allApps['app-jobmanagement']?.reload();
+        void gm_event_publish('activityMessageChanged');
+      },
+    },
+    { on: () => START_ARGUMENTS.setupguide.isOn, act: () => appLaunch.launchSetupGuide() },
+    { on: () => START_ARGUMENTS.jobmanagement.isOn, act: () => appLaunch.launchJobManagement() },
+    { on: () => START_ARGUMENTS.halvornAuthentication.isOn, act: () => appLaunch.launchHalvornAuthentication() },
+    { on: () => START_ARGUMENTS.halvornFailoverPopup.isOn, act: () => appLaunch.launchHalvornFailoverPopup() },
+    { on: () => START_ARGUMENTS.halvornPolicyPopup.isOn, act: () => appLaunch.launchHalvornPolicyPopup() },
+    {
+      on: () => START_ARGUMENTS.secureprintNotification.isOn,
+      act: async () => {
+        const url = notificationExternalUrl();
+        if (url) await openInBrowser(url);
+      },
+    },
+    { on: () => START_ARGUMENTS.secureprintFocus.isOn, act: () => windowGroupModule().focusLastWindow() },
+  ];
+
+  /** Acts on the current start arguments; a given list first replaces the main process's list. */
+  static async processStartArgs(args?: readonly string[]): Promise<void> {
+    if (args !== undefined) setMainArgumentList(args);
+    const row = appLaunch.rows.find((candidate) => candidate.on());
+    if (row) await row.act();
+  }
+
+  static async launchSetupGuide(reload = false): Promise<void> {
+    const launcher = allApps['app-setup-guide'];
+    if (!launcher) return;
+    if (reload) launcher.restart();
+    await launcher.show();
+  }
+
+  static async launchJobManagement(reload = false, readyCallback?: () => unknown): Promise<void> {
+    if (!canRunMainWindow()) return;
+    const launcher = allApps['app-jobmanagement'];
+    if (!launcher) return;
+    if (reload) launcher.reload();
+    await launcher.show(readyCallback);
+  }
+
+  /** Developer tools of the focused window of every window kind and of every popup. */
+  static startDevTool(): void {
+    for (const launcher of Object.values(allApps)) launcher.startFocusedWindowDevTool();
+    appLaunch.halvornAuthentication?.openDevTools();
+    appLaunch.halvornFailoverPopup?.openDevTools();
+    appLaunch.halvornPolicyPopup?.openDevTools();
+  }
+
+  static launchHalvornAuthentication(): Promise<void> {
+    appLaunch.halvornAuthentication ??= new HalvornAuthentication(appLaunch.isDev);
+    return appLaunch.halvornAuthentication.show();
+  }
+
+  static launchHalvornFailoverPopup(): Promise<void> {
+    appLaunch.halvornFailoverPopup ??= new HalvornFailoverPopup(appLaunch.isDev);
+    return appLaunch.halvornFailoverPopup.show();
+  }
+
+  static launchHalvornPolicyPopup(): Promise<void> {
+    appLaunch.halvornPolicyPopup ??= new HalvornPolicyPopup(appLaunch.isDev);
+    return appLaunch.halvornPolicyPopup.show();
+  }
+
+  /** Tests: forget the popup controllers and read "--isDev" again. */
+  static reset(): void {
+    appLaunch.isDev = isStartSwitchOn('isDev');
+    appLaunch.halvornAuthentication = undefined;
+    appLaunch.halvornFailoverPopup = undefined;
+    appLaunch.halvornPolicyPopup = undefined;
+  }
+}

@@ -1,0 +1,120 @@
+// What the three Halvorn popup controllers have in common: the window options every popup gets,
+// the window set-up after creation, the resize rule, the show and hide requests of a popup's own
+// page, and its developer tools. The controllers themselves stay separate classes.
+import { platform } from '../../../platform/current.main.js';
+import type { PlatformWindow, WindowOptions } from '../../../platform/port.js';
+import { getPath } from '../../constants.js';
+import { ipc } from '../../ipc.js';
+import { log } from '../../log.js';
+
+/** The popup page's border: the root element is this much smaller than the window each way. */
+export const POPUP_BORDER_PX = 10;
+
+/**
+ * Page settings of every popup that the window options cannot carry: the page itself runs the popup
+ * page loader first (its page includes it), has no Node, and gets no middle-click navigation. Kept
+ * here so the intended set-up can be read back.
+ */
+export const POPUP_PAGE_SETTINGS = Object.freeze({
+  startupScript: 'lib/popup-page-loader.window',
+  sandbox: false,
+  contextIsolation: true,
+  disableBlinkFeatures: 'Auxclick',
+});
+
+/** The options common to the three popups; `specific` adds size, position and resizing. */
+export function popupWindowOptions(specific: WindowOptions): WindowOptions {
+  return {
+    frame: false,
+    show: false,
+    fullscreenable: false,
+    titleBarStyle: 'customButtonsOnHover',
+    icon: getPath('brand', 'halvorn.ico'),
+    ...specific,
+  };
+}
+
+/** The page of a popup, below the pages origin: "<folder>/index.html". */
+export const popupPage = (folder: string): string => `${folder}/index.html`;
+
+/** A controller as the helpers below see it. */
+export interface PopupController {
+  isDebugging: boolean;
+  mainWindow: PlatformWindow | undefined;
+  devToolsWindow: { close(): void } | undefined;
+  openDevTools(): void;
+}
+
+export interface CreatePopupOptions {
+  folder: string;
+  options: WindowOptions;
+  resizeRule: boolean;
+}
+
+/**
+ * Creates the popup's window hidden, removes its menu, keeps it on top at the floating level on
+ * every workspace, forgets it when it closes, adds the resize rule, and starts loading its page.
+ * Answers the window and the page load (which the caller may wait for).
+ */
+export async function createPopupWindow(
+  controller: PopupController,
+  { folder, options, resizeRule }: CreatePopupOptions,
+): Promise<{ window: PlatformWindow; loaded: Promise<void> }> {
+  const win = await platform().windows.create(options);
+  controller.mainWindow = win;
+  win.removeMenu();
+  win.setAlwaysOnTop(true, 'floating');
+  win.setVisibleOnAllWorkspaces(true);
+  win.on('closed', () => {
+    if (controller.mainWindow === win) controller.mainWindow = undefined;
+    controller.devToolsWindow = undefined;
+  });
+  if (resizeRule) win.on('resize', (bounds) => sizeRootElement(win, bounds.width, bounds.height));
+  const loaded = win.loadPage(popupPage(folder)).catch((error: unknown) => {
+    log.error(`[${folder}] the popup page did not load`, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  });
+  return { window: win, loaded };
+}
+
+/** The resize rule: the page's root element takes the window's outer size less the border. */
+export function sizeRootElement(win: PlatformWindow, width: number, height: number): void {
+  win.send(ipc.renderer.popupRootSize, { width: width - POPUP_BORDER_PX, height: height - POPUP_BORDER_PX });
+}
+
+/** Developer tools of a visible popup (any open ones close first); nothing for a hidden one. */
+export function openPopupDevTools(controller: PopupController): void {
+  if (controller.devToolsWindow) {
+    controller.devToolsWindow.close();
+    controller.devToolsWindow = undefined;
+  }
+  const win = controller.mainWindow;
+  if (!win || win.isDestroyed() || !win.isVisible()) return;
+  win.openDevTools();
+  controller.devToolsWindow = { close: () => win.closeDevTools() };
+}
+
+/**
+ * Listens for the popup's show and hide requests. Only the popup's own window is heard; a request
+ * while the controller has no window is ignored. `afterShow` runs once the window is shown.
+ */
+export function listenForShowAndHide(
+  controller: PopupController,
+  channels: { show: string; hide: string },
+  afterShow?: (win: PlatformWindow) => void,
+): void {
+  const own = (sender: number): PlatformWindow | undefined => {
+    const win = controller.mainWindow;
+    return win && !win.isDestroyed() && win.id === sender ? win : undefined;
+  };
+  const messages = platform().messages;
+  messages.on(channels.show, (sender) => {
+    const win = own(sender);
+    if (!win) return;
+    win.show();
+    afterShow?.(win);
+    if (controller.isDebugging) controller.openDevTools();
+  });
+  messages.on(channels.hide, (sender) => {
+    own(sender)?.hide();
+  });
+}

@@ -1,0 +1,2 @@
+// Handler module: the start-arguments request.
+export { initStartArguments as init } from '../app-windows/handlers.main.js';

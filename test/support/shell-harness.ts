@@ -1,0 +1,60 @@
+// A fresh desktop shell on the headless runtime for each test: launchers without groups, no window
+// groups, an empty event bus with the launch watcher, page files that all exist, log lines caught.
+import { HeadlessPlatform, type HeadlessOptions, type HeadlessWindow } from '../../app/platform/headless/index.js';
+import { setPlatform } from '../../app/platform/current.main.js';
+import { allApps, appLaunch, watchLaunchEvents } from '../../app/lib/app-launch/index.main.js';
+import { resetRegistrationCheck, setRegistrationDeps } from '../../app/lib/app-launch/index.js';
+import { resetAppWindows, setPageFileCheck } from '../../app/lib/app-windows/app-windows.main.js';
+import { resetSharedObjectMain, sharedObject } from '../../app/lib/app-shared-object/app-shared-object.main.js';
+import { resetEventBus } from '../../app/lib/event-bus.js';
+import { attachLogSink } from '../../app/lib/log.js';
+import { setRuntimeFacts } from '../../app/lib/runtime-facts.js';
+import { setMainArgumentList } from '../../app/lib/start-arguments.js';
+
+export const APP_ROOT = '/opt/mirelta/app';
+
+export interface Shell {
+  p: HeadlessPlatform;
+  /** Every log line written, "level text". */
+  lines: string[];
+}
+
+export function freshShell(options: HeadlessOptions = {}): Shell {
+  setRuntimeFacts({ kind: 'main', platform: 'linux', appRoot: APP_ROOT });
+  const p = new HeadlessPlatform(options);
+  setPlatform(p);
+  resetEventBus();
+  watchLaunchEvents();
+  resetAppWindows();
+  setPageFileCheck(() => true);
+  resetSharedObjectMain();
+  for (const launcher of Object.values(allApps)) launcher.forgetGroupForTests();
+  setMainArgumentList(options.argv ?? []);
+  appLaunch.reset();
+  resetRegistrationCheck();
+  setRegistrationDeps({ identity: () => ({ userName: 'alice', domain: 'corp', isNetworkUser: true }) });
+  const lines: string[] = [];
+  attachLogSink({ write: (level, text) => { lines.push(`${level} ${text}`); }, threshold: 'debug' });
+  return { p, lines };
+}
+
+/** Lets the microtasks and the event bus run. */
+export async function flush(rounds = 40): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
+
+/** The page of a window as a short text: "JobManagement/app-about.html#flags". */
+export function pageOf(win: HeadlessWindow): string {
+  const page = win.page();
+  if (!page) return '';
+  return page.hash ? `${page.page}#${page.hash}` : page.page;
+}
+
+export function pagesOf(p: HeadlessPlatform): string[] {
+  return p.windows.all().map(pageOf);
+}
+
+/** The documents window may run: secure pull print on. */
+export function enableDocuments(): void {
+  sharedObject.featureFlags.SecurePullPrintEnabled = true;
+}
