@@ -43,6 +43,11 @@ export function allowWindowUnload(): void {
   unloadAllowed = true;
 }
 
+/** The page stays after all (a close that did not happen; tests). */
+export function resetWindowUnload(): void {
+  unloadAllowed = false;
+}
+
 export function isWindowUnloadAllowed(): boolean {
   return unloadAllowed;
 }
