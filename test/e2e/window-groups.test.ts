@@ -23,11 +23,11 @@ const fixtures = join(import.meta.dirname, 'fixtures', 'window-groups');
 const executable = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';
 
 /** Polls `probe` until it answers a truthy value (bounded). */
-async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 10000): Promise<T> {
+async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 10000): Promise<NonNullable<T>> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
-    if (value) return value;
+    if (value) return value as NonNullable<T>;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }
@@ -158,7 +158,7 @@ describe('popups in real windows', () => {
     await evaluate(win, 'window.testApi.openPopup("app-add-wfh-dialog.html")');
     const popupInfo = await until(() => group.windowManager.windows.find((w) => w.parentId === win.id), 'the popup record');
     const popup = await until(() => {
-      const w = chromiumWindow(popupInfo.id);
+      const w = p.windows.fromId(popupInfo.id) as ChromiumWindow | undefined;
       return w && w.isVisible() ? w : undefined;
     }, 'the popup to show');
     await until(() => evaluate(popup, 'typeof window.testApi === "object"'), 'the popup page');
