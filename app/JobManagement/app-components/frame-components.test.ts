@@ -98,7 +98,7 @@ describe('app-frame', () => {
     const wrapper = mount(page({ title: 'My title' }), { attachTo: document.body });
     await settle();
     expect(document.title).toBe('My title');
-    expect(wrapper.get('[tid=appContainer]').exists()).toBe(true);
+    expect(wrapper.find('[tid=appContainer]').exists()).toBe(true);
     expect(wrapper.get('[tid=appTitle]').text()).toContain('My title');
     expect(wrapper.get<HTMLElement>('.appAside').element.style.width).toBe('250px');
     expect(wrapper.find('.content').exists()).toBe(true);
