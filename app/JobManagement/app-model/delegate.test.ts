@@ -58,7 +58,7 @@ beforeEach(() => {
   jobStore.list = [];
   jobStore.selectedJobIds = [];
   appStore.autoDelegate = { Enabled: true, Users: [user('Bo', 'bo@x.test'), user('Cy', 'cy@x.test')] };
-  appStore.userInfo = { Id: 'me-id', Email: 'me@x.test', AuthenticationType: 2, HasPin: true, LastUpdatedUtcTime: '', RefreshToken: '' };
+  appStore.userInfo = { Id: 'me-id', Email: 'me@x.test', AuthenticationType: 2, HasPin: true, LastUpdatedUtcTime: '' };
 });
 
 afterEach(() => {
