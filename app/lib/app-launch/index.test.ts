@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setWindowBridge, type WindowBridge } from '../../platform/bridge.js';
+import { appSharedObject } from '../app-shared-object/shared-object.js';
+import { ConfigData } from '../spooler-service-config/config-data.js';
+import { currentGlobalEvent, resetEventBus } from '../event-bus.js';
+import { ipc } from '../ipc.js';
+import { attachLogSink } from '../log.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../runtime-facts.js';
+import { setMainArgumentList } from '../start-arguments.js';
+import {
+  carriesSecureprintUrl, continueOnlyRegistered, getUserInfoOrRegister, isStartSwitchOn, resetRegistrationCheck,
+  setRegistrationDeps, startAuthIfNotRegistered, takePendingLaunches, type RegistrationService,
+} from './index.js';
+
+type Info = Awaited<ReturnType<RegistrationService['getUserInfo']>>;
+const registered: Info = { Id: 'u-1', AuthenticationType: 2, Email: 'a@example.com', HasPin: true };
+const directoryUnassociated: Info = { Id: '', AuthenticationType: 1, Email: '', HasPin: false };
+
+function service(answers: Info[], offline: boolean | null = false) {
+  const queue = [...answers];
+  return {
+    getUserInfo: vi.fn(async () => (queue.length > 1 ? queue.shift()! : queue[0] ?? null)),
+    associateUser: vi.fn(async () => ({})),
+    isInOfflineMode: vi.fn(async () => offline),
+  };
+}
+
+let now = 1_000_000;
+let lines: string[];
+const closeWindow = vi.fn();
+
+beforeEach(() => {
+  resetEventBus();
+  takePendingLaunches();
+  resetRegistrationCheck();
+  setRuntimeFacts({ kind: 'main', platform: 'linux' });
+  setRegistrationDeps({ identity: () => ({ userName: 'alice', domain: 'corp', isNetworkUser: true }), now: () => now, closeWindow });
+  closeWindow.mockReset();
+  appSharedObject.init(new ConfigData()).catch(() => undefined);
+  lines = [];
+  attachLogSink({ write: (level, text) => { lines.push(`${level} ${text}`); }, threshold: 'debug' });
+});
+afterEach(() => {
+  setWindowBridge(undefined);
+  resetRuntimeFacts();
+  appSharedObject.resetConfigData();
+  setMainArgumentList(undefined);
+});
+
+const launches = () => takePendingLaunches().map((l) => (l.method === 'startAppByName' ? l.appName : l.method));
+
+describe('switches a secureprint URL turns off', () => {
+  it.each<[string[], boolean, boolean, boolean]>([
+    [['--isDev', '--stop-app', '--runForAutomationMode'], true, true, true],
+    [['--isDev', '--stop-app', 'secureprint://focus'], false, false, false],
+    [['"SecurePrint://notification?external=x"', '--stop-app'], false, false, false],
+    [['--about'], false, false, false],
+  ])('%j: isDev %s, stopApp %s', (args, isDev, stopApp, automation) => {
+    setMainArgumentList(args);
+    expect([isStartSwitchOn('isDev'), isStartSwitchOn('stopApp'), isStartSwitchOn('runForAutomationMode')]).toEqual([isDev, stopApp, automation]);
+  });
+
+  it('other switches stay on beside a URL', () => {
+    setMainArgumentList(['secureprint://focus', '--about']);
+    expect(isStartSwitchOn('about')).toBe(true);
+    expect(carriesSecureprintUrl(['x', 'secureprint://focus'])).toBe(true);
+    expect(carriesSecureprintUrl(['--note=secureprint://x'])).toBe(false);
+  });
+});
+
+describe('getUserInfoOrRegister', () => {
+  it('a directory user without Id is associated once and read again', async () => {
+    const svc = service([directoryUnassociated, registered]);
+    setRegistrationDeps({ service: svc });
+    expect(await getUserInfoOrRegister(true)).toEqual(registered);
+    expect(svc.associateUser).toHaveBeenCalledTimes(1);
+    expect(svc.associateUser).toHaveBeenCalledWith({
+      UserName: 'alice', DomainName: 'corp', ReportedUserName: 'alice', ReportedDomainName: 'corp', IsLocalUser: false,
+    });
+    expect(svc.getUserInfo.mock.calls).toEqual([[true], [true]]);
+  });
+
+  it.each([
+    ['a registered user', registered, 0],
+    ['an e-mail user without Id', { ...registered, Id: '' }, 0],
+    ['a directory user whose type comes as text', { ...directoryUnassociated, AuthenticationType: '1' as unknown as number }, 1],
+  ])('%s: %s associations', async (_label, info, associations) => {
+    const svc = service([info, registered]);
+    setRegistrationDeps({ service: svc });
+    await getUserInfoOrRegister();
+    expect(svc.associateUser).toHaveBeenCalledTimes(associations);
+  });
+
+  it('an unknown user in the main process: nothing opens', async () => {
+    setRegistrationDeps({ service: service([null]) });
+    expect(await getUserInfoOrRegister()).toBeUndefined();
+    expect(launches()).toEqual([]);
+  });
+
+  describe('in a window', () => {
+    let sent: unknown[][];
+    beforeEach(() => {
+      sent = [];
+      const bridge: WindowBridge = { send: (...a) => { sent.push(a); }, sendSync: () => undefined, invoke: async () => undefined, on: () => () => undefined };
+      setWindowBridge(bridge);
+      setRuntimeFacts({ kind: 'window' });
+    });
+
+    it('an unknown user is sent to the setup guide and the window closes', async () => {
+      setRegistrationDeps({ service: service([null]) });
+      expect(await getUserInfoOrRegister()).toBeUndefined();
+      expect(sent).toEqual([[ipc.main.startApp, 'app-setup-guide']]);
+      expect(closeWindow).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['the service is offline', true, false],
+      ['the setup guide asks', false, true],
+    ])('nothing opens and the window stays when %s', async (_label, offline, skip) => {
+      setRegistrationDeps({ service: service([null], offline) });
+      expect(await getUserInfoOrRegister(false, skip)).toBeUndefined();
+      expect(sent).toEqual([]);
+      expect(closeWindow).not.toHaveBeenCalled();
+    });
+  });
+
+  it('a failed read rejects', async () => {
+    setRegistrationDeps({ service: { ...service([]), getUserInfo: vi.fn(async () => { throw new Error('Rest client connection error: ECONNREFUSED'); }) } });
+    await expect(getUserInfoOrRegister()).rejects.toThrow('ECONNREFUSED');
+  });
+});
+
+describe('continueOnlyRegistered', () => {
+  it('runs the action for a registered user, opens the setup guide otherwise', async () => {
+    const action = vi.fn(() => 'done');
+    setRegistrationDeps({ service: service([registered]) });
+    expect(await continueOnlyRegistered(action)).toBe('done');
+    expect(action).toHaveBeenCalledWith(registered);
+    setRegistrationDeps({ service: service([null]) });
+    expect(await continueOnlyRegistered(action)).toBeUndefined();
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(launches()).toEqual(['app-setup-guide']);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(currentGlobalEvent()?.name).toBe('appLaunchEvent');
+  });
+
+  it('a failed read runs nothing, opens nothing and is logged', async () => {
+    const action = vi.fn();
+    setRegistrationDeps({ service: { ...service([]), getUserInfo: vi.fn(async () => { throw new Error('down'); }) } });
+    await expect(continueOnlyRegistered(action)).resolves.toBeUndefined();
+    expect(action).not.toHaveBeenCalled();
+    expect(launches()).toEqual([]);
+    expect(lines.some((l) => l.startsWith('error continueOnlyRegistered') && l.includes('Error: down'))).toBe(true);
+  });
+});
+
+describe('startAuthIfNotRegistered', () => {
+  const aggressive = (on: unknown) => {
+    const config = new ConfigData();
+    config.aggressiveLogin = on;
+    appSharedObject.init(config).catch(() => undefined);
+  };
+
+  it('opens the setup guide for an unknown user only with aggressive log-in', async () => {
+    const svc = service([null]);
+    setRegistrationDeps({ service: svc });
+    aggressive(false);
+    await startAuthIfNotRegistered();
+    expect(launches()).toEqual([]);
+    now += 3_600_001;
+    aggressive(true);
+    await startAuthIfNotRegistered();
+    expect(launches()).toEqual(['app-setup-guide']);
+  });
+
+  it('runs at most once an hour, counted from the start of a run whatever its outcome', async () => {
+    const svc = { ...service([registered]), getUserInfo: vi.fn(async () => { throw new Error('service down'); }) };
+    setRegistrationDeps({ service: svc });
+    await startAuthIfNotRegistered();
+    now += 3_600_000;
+    await startAuthIfNotRegistered();
+    expect(svc.getUserInfo).toHaveBeenCalledTimes(1);
+    now += 1;
+    await startAuthIfNotRegistered();
+    expect(svc.getUserInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed read is logged and does not reject', async () => {
+    setRegistrationDeps({ service: { ...service([]), getUserInfo: vi.fn(async () => { throw new Error('Rest client error: 500'); }) } });
+    aggressive(true);
+    await expect(startAuthIfNotRegistered()).resolves.toBeUndefined();
+    expect(launches()).toEqual([]);
+    expect(lines.some((l) => l.startsWith('error startAuthIfNotRegistered') && l.includes('Rest client error: 500'))).toBe(true);
+  });
+});
