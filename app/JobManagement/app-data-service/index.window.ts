@@ -8,6 +8,7 @@
 import type * as Server from '../../lib/secure-print-service/records.js';
 import { securePrintService, SecurePrintServiceError } from '../../lib/secure-print-service/index.js';
 import { appSharedObject, appSharedObjectRefresh, appSharedObjectSync } from '../../lib/app-shared-object/shared-object.js';
+import { getUserInfoOrRegister } from '../../lib/app-launch/index.js';
 import { AppCache } from '../../lib/app-cache.js';
 import { ipc } from '../../lib/ipc.js';
 import { log } from '../../lib/log.js';
@@ -36,13 +37,14 @@ export type Area = 'drivers' | 'notifications' | 'qrCode' | 'regions' | 'user';
 
 const expectedErrors = (area: Area): ExpectedErrors => (area === 'drivers' ? DRIVER_EXPECTED_ERRORS : NETWORK_EXPECTED_ERRORS);
 
-/** How `ds_refreshData` reads the user: the registration check, which the page host puts in place. */
+/** How `ds_refreshData` reads the user: the registration check (tests put in their own). */
 export type UserInfoSource = () => Promise<Server.UserInfo | null | undefined>;
 
-let userInfoSource: UserInfoSource = () => securePrintService.getUserInfo(false);
+const registrationCheck: UserInfoSource = () => getUserInfoOrRegister();
+let userInfoSource: UserInfoSource = registrationCheck;
 
 export function setUserInfoSource(source: UserInfoSource | undefined): void {
-  userInfoSource = source ?? (() => securePrintService.getUserInfo(false));
+  userInfoSource = source ?? registrationCheck;
 }
 
 const errorCodeOf = (error: unknown): string | undefined =>
