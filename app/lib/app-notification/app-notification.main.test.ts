@@ -181,6 +181,16 @@ describe('activity notices', () => {
     expect(shownTexts()).toHaveLength(2);
   });
 
+  it('the age limit is strict: 119 999 ms old is shown, 120 000 ms old is not', async () => {
+    const job = new notificationJob();
+    job.handleMessages([
+      toMessageDTO(message('edge', 'MireltaErrors.JobReleased', 120_000)),
+      toMessageDTO(message('inside', 'MireltaErrors.JobReleased', 119_999)),
+    ]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shownTexts()).toEqual(['doc-inside was released']);
+  });
+
   it('a message the service stopped reporting is forgotten and shown again when reported young', async () => {
     const job = new notificationJob();
     const dto = toMessageDTO(message('a', 'MireltaErrors.JobReleased', 1000));
