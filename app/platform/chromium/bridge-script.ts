@@ -1,7 +1,8 @@
 // The script every window runs before any page script: it puts the window's facts and the
 // messaging bridge in place (`__MIRELTA_FACTS__`, `__MIRELTA_BRIDGE__`) and takes the raw binding
-// away from the page. Only the main frame gets a bridge; the main process also refuses anything
-// that does not come from the main frame of one of its windows on the app origin.
+// away from the page. Only the main frame gets a bridge; the main process refuses anything that
+// does not come from the main frame of one of its windows on the app origin (a frame's own binding
+// stays, and is refused).
 //
 // Wire, page to main (binding payload, JSON): {k:'s',c,a} one-way; {k:'i',id,c,a} request;
 // {k:'e',e,b} window event (focus, blur, resize with bounds); {k:'t',...} tray panel input.
@@ -14,10 +15,10 @@ export const DELIVER_GLOBAL = '__mireltaDeliver';
 
 export function bridgeScript(bindingName: string, syncPath: string, facts: Record<string, unknown>): string {
   return `(() => {
+  if (window.top !== window) return;
   const binding = globalThis[${JSON.stringify(bindingName)}];
   try { delete globalThis[${JSON.stringify(bindingName)}]; } catch (e) {}
   if (typeof binding !== 'function') return;
-  if (window.top !== window) return;
   const facts = Object.freeze(${JSON.stringify(facts)});
   const define = (name, value) => Object.defineProperty(globalThis, name, { value, writable: false, configurable: false, enumerable: false });
   define(${JSON.stringify(FACTS_GLOBAL)}, facts);

@@ -1,7 +1,7 @@
 // Starting the system's Chromium over the DevTools pipe (never a TCP debugging port), with a
 // persistent per-user profile and flags that keep it off the network.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, chmodSync, mkdirSync, statSync } from 'node:fs';
+import { accessSync, constants, chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -108,8 +108,41 @@ export function chromiumArgs(launch: BrowserLaunch): string[] {
   return args;
 }
 
+/**
+ * Profile settings that keep Chromium quiet: no network prediction (Chromium would otherwise
+ * open speculative connections to the origin's real localhost port, where another local user
+ * could listen), no safe-browsing or search-suggestion traffic.
+ */
+export function ensureProfilePreferences(profileDir: string): void {
+  const folder = join(profileDir, 'Default');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const file = join(folder, 'Preferences');
+  let prefs: Record<string, any> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, any>;
+  } catch {
+    prefs = {};
+  }
+  const set = (path: string[], value: unknown) => {
+    let node = prefs;
+    for (const key of path.slice(0, -1)) {
+      if (!node[key] || typeof node[key] !== 'object') node[key] = {};
+      node = node[key] as Record<string, any>;
+    }
+    node[path[path.length - 1]!] = value;
+  };
+  set(['net', 'network_prediction_options'], 2);
+  set(['safebrowsing', 'enabled'], false);
+  set(['search', 'suggest_enabled'], false);
+  set(['alternate_error_pages', 'enabled'], false);
+  set(['credentials_enable_service'], false);
+  set(['profile', 'password_manager_enabled'], false);
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+}
+
 export function launchBrowser(launch: BrowserLaunch): RunningBrowser {
   ensurePrivateDir(launch.profileDir);
+  ensureProfilePreferences(launch.profileDir);
   const child = spawn(launch.executable, chromiumArgs(launch), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: launch.env ?? process.env,

@@ -105,6 +105,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private tray: PanelTray | undefined;
   private saidHeadless = false;
   private refusedOrigins = new Set<string>();
+  private readonly refusedTargets = new Set<string>();
   /** Counts of browser starts (for tests and the benchmark). */
   browserStarts = 0;
 
@@ -274,9 +275,9 @@ export class ChromiumPlatform implements Platform, WindowHost {
       if (record) record.mainContextId = undefined;
     });
     cdp.on('Runtime.bindingCalled', (p, sessionId) => this.onBinding(state, p, sessionId));
-    cdp.on('Page.loadEventFired', (_p, sessionId) => {
+    cdp.on('Page.lifecycleEvent', (p, sessionId) => {
       const record = sessionId ? state.bySession.get(sessionId) : undefined;
-      record?.window?.pageLoaded();
+      if (record && p.name === 'load' && p.frameId === record.targetId) record.window?.pageLoaded(p.loaderId);
     });
     cdp.on('Page.javascriptDialogOpening', (p, sessionId) => {
       // A page that holds its close (beforeunload) keeps its window; the page shows its own question.
@@ -310,7 +311,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
       return;
     }
     this.log('warn', 'refused a window that a page opened');
+    // Closed, then let go: a paused target would keep the page that opened it waiting. Its
+    // requests are refused meanwhile.
+    this.refusedTargets.add(info.targetId);
     cdp.post('Target.closeTarget', { targetId: info.targetId });
+    resume();
   }
 
   private isDevToolsOpening(): boolean {
@@ -325,8 +330,18 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return run;
   }
 
+  private liveOpeners(state: BrowserState): TargetRecord[] {
+    return [...state.records.values()].filter((r) => r.window && !r.window.isClosing());
+  }
+
   private async openWindow(options: WindowOptions, isPanel: boolean): Promise<ChromiumWindow> {
-    const state = await this.ensureBrowser(options);
+    let state = await this.ensureBrowser(options);
+    if (!state.initial && this.liveOpeners(state).length === 0) {
+      // Every window is on its way out, and the browser with the last: the next one starts anew.
+      await this.closeBrowser();
+      await this.browserExit;
+      state = await this.ensureBrowser(options);
+    }
     const bounds = this.initialBounds(options);
     let record: TargetRecord;
     if (state.initial) {
@@ -348,6 +363,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
         cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(state.bindingName, SYNC_PATH, facts) }, sessionId),
         cdp.send('Page.enable', {}, sessionId),
         cdp.send('Runtime.enable', {}, sessionId),
+        cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId),
       ]);
       setup.catch(() => undefined);
       // The window is placed (off-screen when hidden) before its page runs.
@@ -368,7 +384,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   /** Opens a new app window from one of ours (a popup of an app window is an app window). */
   private async openTarget(state: BrowserState, bounds: Rectangle): Promise<TargetRecord> {
-    const openers = [...state.records.values()].filter((r) => r.window && !r.window.isDestroyed());
+    const openers = this.liveOpeners(state);
     if (openers.length === 0) throw new Error('No window to open a new one from');
     let lastError: Error | undefined;
     for (const opener of openers) {
@@ -418,12 +434,17 @@ export class ChromiumPlatform implements Platform, WindowHost {
       cdp.post('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       return;
     }
+    if (this.refusedTargets.has(p.frameId)) {
+      cdp.post('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      return;
+    }
     if (url.origin !== this.origin) {
       if (!this.refusedOrigins.has(url.origin)) {
         this.refusedOrigins.add(url.origin);
         this.log('warn', `refused a request to another origin: ${url.origin}`);
       }
-      cdp.post('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      // Aborted: a refused navigation leaves the page where it is (no error page).
+      cdp.post('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       return;
     }
     let result: Answer;

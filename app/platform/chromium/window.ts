@@ -48,6 +48,7 @@ export function pageUrl(origin: string, address: PageAddress): string {
 }
 
 interface LoadWaiter {
+  loaderId: string | undefined;
   resolve: () => void;
   reject: (e: Error) => void;
 }
@@ -66,6 +67,7 @@ export class ChromiumWindow implements PlatformWindow {
   private bounds: Rectangle;
   private address: PageAddress | null = null;
   private loadWaiters: LoadWaiter[] = [];
+  private loadedLoaders: string[] = [];
   private devToolsTargetId: string | undefined;
   private boundsChain: Promise<unknown> = Promise.resolve();
 
@@ -95,8 +97,13 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.visible) this.events.emit('show');
   }
 
-  pageLoaded(): void {
-    for (const w of this.loadWaiters.splice(0)) w.resolve();
+  /** The main frame's document of `loaderId` has loaded. */
+  pageLoaded(loaderId: string): void {
+    this.loadedLoaders.push(loaderId);
+    if (this.loadedLoaders.length > 8) this.loadedLoaders.shift();
+    const done = this.loadWaiters.filter((w) => w.loaderId === loaderId);
+    this.loadWaiters = this.loadWaiters.filter((w) => w.loaderId !== loaderId);
+    for (const w of done) w.resolve();
     this.events.emit('page-loaded');
   }
 
@@ -144,19 +151,11 @@ export class ChromiumWindow implements PlatformWindow {
 
   private async navigate(url: string): Promise<void> {
     const link = this.requireLink();
-    const loaded = new Promise<void>((resolve, reject) => this.loadWaiters.push({ resolve, reject }));
-    loaded.catch(() => undefined);
     const result = await link.cdp.send('Page.navigate', { url }, link.sessionId);
-    if (result.errorText) {
-      this.loadWaiters = [];
-      throw new Error(`Page load failed: ${result.errorText}`);
-    }
-    if (!result.loaderId) {
-      // Only the fragment changed: no new document.
-      this.loadWaiters = [];
-      return;
-    }
-    await loaded;
+    if (result.errorText) throw new Error(`Page load failed: ${result.errorText}`);
+    // No loader: only the fragment changed, no new document.
+    if (!result.loaderId || this.loadedLoaders.includes(result.loaderId)) return;
+    await new Promise<void>((resolve, reject) => this.loadWaiters.push({ loaderId: result.loaderId, resolve, reject }));
   }
 
   page(): PageAddress | null {
@@ -207,6 +206,11 @@ export class ChromiumWindow implements PlatformWindow {
     if (prevented) return;
     // Runs the page's beforeunload: a page with unsaved work may hold the close.
     this.link.cdp.post('Page.close', {}, this.link.sessionId);
+  }
+
+  /** On its way out (destroy asked for) or gone. */
+  isClosing(): boolean {
+    return this.closing || this.destroyed;
   }
 
   destroy(): void {

@@ -1,0 +1,305 @@
+// The Chromium runtime in real (headless) Chromium: messages, the origin's confinement, windows.
+// One runtime is shared by the cases; a TCP listener on the origin's localhost port proves that no
+// request of ours reaches a real socket.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:net';
+import { mkdtemp, readdir, readFile, readlink, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ChromiumPlatform } from '../../app/platform/chromium/runtime.js';
+import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
+
+const pagesRoot = join(import.meta.dirname, 'fixtures', 'runtime-pages');
+const executable = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';
+
+/** Polls `probe` until it answers a truthy value (bounded). */
+async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 10000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+function listenOn(host: string, port: number): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(server));
+  });
+}
+
+let p: ChromiumPlatform;
+let profileDir: string;
+let guard: Server[] = [];
+let guardHits = 0;
+const logs: string[] = [];
+const seen: unknown[][] = [];
+
+beforeAll(async () => {
+  profileDir = join(await mkdtemp(join(tmpdir(), 'mirelta-runtime-')), 'profile');
+  // The origin's port, taken by a listener that must never be reached.
+  const first = await listenOn('127.0.0.1', 0);
+  const port = (first.address() as { port: number }).port;
+  guard = [first];
+  try {
+    guard.push(await listenOn('::1', port));
+  } catch {
+    // no IPv6 loopback here
+  }
+  for (const s of guard) s.on('connection', (c) => { guardHits += 1; c.destroy(); });
+  p = new ChromiumPlatform({
+    pagesRoot, executable, profileDir, headless: true, origin: `http://localhost:${port}`,
+    facts: () => ({ platform: 'linux', userName: 'ann', domain: 'CORP', locale: 'en-US', isPackaged: false }),
+    log: (level, message) => logs.push(`${level} ${message}`),
+  });
+  p.messages.on('one-way', (sender, ...args) => seen.push([sender, ...args]));
+  p.messages.handle('ask', (sender, value) => ({ sender, value }));
+  p.messages.handle('fail', () => {
+    class SecurePrintServiceError extends Error { override name = 'SecurePrintServiceError'; }
+    throw new SecurePrintServiceError('Rest client error: 500');
+  });
+  p.messages.handleSync('state', (sender, n) => ({ sender, n, copy: { deep: [1, 2] } }));
+});
+
+afterAll(async () => {
+  await p?.shutdown();
+  for (const s of guard) s.close();
+  if (profileDir) await rm(join(profileDir, '..'), { recursive: true, force: true });
+});
+
+async function openPage(options: Parameters<ChromiumPlatform['windows']['create']>[0] = {}): Promise<ChromiumWindow> {
+  const win = await p.windows.create({ show: false, width: 400, height: 300, ...options });
+  await win.loadPage('index.html', { query: { script: 'x' }, hash: 'jobList' });
+  return win;
+}
+
+const evaluate = (win: ChromiumWindow, expression: string, userGesture = false) => p.evaluateInWindow(win, expression, { userGesture });
+
+describe('Chromium runtime: messages', () => {
+  it('carries each kind of message with the sender window id, and notices to the page', async () => {
+    const a = await openPage();
+    const b = await openPage();
+    expect(await evaluate(a, 'window.bridgeAtStart')).toBe('object');
+    expect(await evaluate(b, 'window.factsAtStart')).toMatchObject({ windowId: b.id, kind: 'window', userName: 'ann', domain: 'CORP' });
+    expect(await evaluate(b, `location.href`)).toMatch(/\/index\.html\?script=x#jobList$/);
+
+    await evaluate(b, `__MIRELTA_BRIDGE__.send('one-way', { n: 1 }, undefined, 'last')`);
+    await until(() => seen.length === 1, 'the one-way message');
+    expect(seen[0]).toEqual([b.id, { n: 1 }, undefined, 'last']);
+    expect(await evaluate(a, `__MIRELTA_BRIDGE__.invoke('ask', [1, 'two'])`)).toEqual({ sender: a.id, value: [1, 'two'] });
+    expect(await evaluate(b, `__MIRELTA_BRIDGE__.sendSync('state', 7)`)).toEqual({ sender: b.id, n: 7, copy: { deep: [1, 2] } });
+    expect(await evaluate(a, `__MIRELTA_BRIDGE__.invoke('fail').then(() => 'resolved', (e) => e.message)`))
+      .toBe('Request failed: SecurePrintServiceError: Rest client error: 500');
+    expect(await evaluate(a, `(() => { try { __MIRELTA_BRIDGE__.sendSync('nobody'); return 'answered'; } catch (e) { return e.message; } })()`))
+      .toMatch(/^Request failed: Error: No handler/);
+
+    a.send('notice', 'hello', { x: 1 });
+    a.send('notice', 'second');
+    await until(async () => ((await evaluate(a, 'window.received.length')) as number) === 2, 'the notices');
+    expect(await evaluate(a, 'window.received')).toEqual([['hello', { x: 1 }], ['second']]);
+    expect(await evaluate(b, 'window.received')).toEqual([]);
+    a.destroy();
+    b.destroy();
+  });
+
+  it('refuses a message and a synchronous request from a frame that is not the window page', async () => {
+    const win = await openPage();
+    await evaluate(win, `new Promise((resolve) => { const f = document.createElement('iframe'); f.src = 'frame.html'; f.onload = resolve; document.body.append(f); })`);
+    const binding = (p as unknown as { browser: { bindingName: string } }).browser.bindingName;
+    const before = seen.length;
+    await evaluate(win, `document.querySelector('iframe').contentWindow[${JSON.stringify(binding)}](JSON.stringify({ k: 's', c: 'one-way', a: { v: ['from the frame'] } }))`);
+    await until(() => logs.some((l) => l.includes('refused a message from a frame')), 'the refusal');
+    const status = await evaluate(win, `(() => {
+      const x = new (document.querySelector('iframe').contentWindow.XMLHttpRequest)();
+      x.open('POST', '/__mirelta__/sync', false);
+      x.send(JSON.stringify({ c: 'state', a: { v: [] } }));
+      return x.status;
+    })()`);
+    expect(status).toBe(403);
+    expect(await evaluate(win, 'typeof document.querySelector("iframe").contentWindow.__MIRELTA_BRIDGE__')).toBe('undefined');
+    // A message from the page itself still arrives after the refusals, and the frame's did not.
+    await evaluate(win, `__MIRELTA_BRIDGE__.send('one-way', 'from the page')`);
+    await until(() => seen.length > before, 'the page message');
+    expect(seen.slice(before)).toEqual([[win.id, 'from the page']]);
+    win.destroy();
+  });
+});
+
+describe('Chromium runtime: the origin', () => {
+  it('is a secure context with Web Crypto and the clipboard, served with the content security policy', async () => {
+    const win = await openPage();
+    expect(await evaluate(win, 'isSecureContext')).toBe(true);
+    expect(await evaluate(win, `crypto.subtle.digest('SHA-256', new TextEncoder().encode('x')).then((d) => d.byteLength)`)).toBe(32);
+    expect(await evaluate(win, `typeof navigator.clipboard.writeText`)).toBe('function');
+    const csp = (await evaluate(win, `fetch('/index.html').then((r) => r.headers.get('content-security-policy'))`)) as string;
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toContain('unsafe-eval');
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(await evaluate(win, `fetch('/../../../etc/passwd').then((r) => r.status)`)).toBe(404);
+    expect(await evaluate(win, `fetch('/%2e%2e/runtime.test.ts').then((r) => r.status)`)).toBe(404);
+    win.destroy();
+  });
+
+  it('refuses other origins, navigation away and windows opened by a page', async () => {
+    const win = await openPage();
+    expect(await evaluate(win, `fetch('https://example.com/').then(() => 'fetched', () => 'refused')`)).toBe('refused');
+    expect(await evaluate(win, `fetch('http://127.0.0.1:9/').then(() => 'fetched', () => 'refused')`)).toBe('refused');
+    await evaluate(win, `location.href = 'https://example.com/'; 1`);
+    // The refused navigation leaves the page where it is.
+    await until(async () => logs.some((l) => l.includes('https://example.com')), 'the refused navigation');
+    expect(await evaluate(win, 'location.pathname')).toBe('/index.html');
+    const pagesBefore = (await p.devtools('Target.getTargets')).targetInfos.filter((t: { type: string }) => t.type === 'page').length;
+    await evaluate(win, `window.open('/index.html', '_blank'); 1`, true);
+    await until(() => logs.some((l) => l.includes('refused a window that a page opened')), 'the refused window');
+    await until(async () => (await p.devtools('Target.getTargets')).targetInfos.filter((t: { type: string }) => t.type === 'page').length === pagesBefore, 'the refused window to close');
+    expect(p.windows.all()).toEqual([win]);
+    win.destroy();
+  });
+});
+
+describe('Chromium runtime: windows', () => {
+  it('keeps a window created hidden off the screen until it is shown', async () => {
+    const win = await p.windows.create({ show: false, width: 320, height: 240, x: 40, y: 50, frame: false, skipTaskbar: true, modal: true });
+    const events: string[] = [];
+    win.on('show', () => events.push('show'));
+    win.on('hide', () => events.push('hide'));
+    await win.loadPage('index.html');
+    expect(win.isVisible()).toBe(false);
+    const hidden = await p.windowState(win);
+    expect(hidden.windowState).toBe('minimized');
+    win.show();
+    expect(win.isVisible()).toBe(true);
+    const shown = await p.windowState(win);
+    expect(shown).toMatchObject({ windowState: 'normal', left: 40, top: 50, width: 320, height: 240 });
+    win.hide();
+    expect((await p.windowState(win)).windowState).toBe('minimized');
+    win.show();
+    expect(await p.windowState(win)).toMatchObject({ windowState: 'normal', left: 40, top: 50 });
+    expect(events).toEqual(['show', 'hide', 'show']);
+    expect(win.options).toMatchObject({ frame: false, skipTaskbar: true, modal: true });
+    win.setBounds({ x: 70, width: 360 });
+    expect(await p.windowState(win)).toMatchObject({ left: 70, top: 50, width: 360 });
+    win.destroy();
+  });
+
+  it('lets a page hold its close after a user gesture, and a close listener cancel one', async () => {
+    const win = await openPage({ show: true });
+    const off = win.on('close', (e) => e.preventDefault());
+    win.close();
+    off();
+    await evaluate(win, 'holdClose(); 1', true);
+    const closed = new Promise<void>((resolve) => win.on('closed', () => resolve()));
+    win.close();
+    await until(async () => (await evaluate(win, 'window.heldCloses || 0')) === 1, 'the page to hold the close');
+    expect(win.isDestroyed()).toBe(false);
+    expect(p.windows.fromId(win.id)).toBe(win);
+    win.destroy();
+    await closed;
+    expect(win.isDestroyed()).toBe(true);
+  });
+
+  it('rejects a page that does not exist and a path out of the folder', async () => {
+    const win = await p.windows.create({ show: false });
+    await expect(win.loadPage('missing.html')).rejects.toThrow('Page not found');
+    await expect(win.loadPage('../runtime.test.ts')).rejects.toThrow('Refused');
+    win.destroy();
+  });
+
+  it('keeps the profile folder private and opens no listening TCP socket', async () => {
+    const win = await openPage();
+    expect((await stat(profileDir)).mode & 0o777).toBe(0o700);
+    const listening = await listeningInodes();
+    const chromium = await socketInodes(await descendants(p.browserPid!));
+    expect([...chromium].filter((i) => listening.has(i))).toEqual([]);
+    // This process listens only with the test's own guard on the origin's port.
+    const own = [...(await socketInodes([process.pid]))].filter((i) => listening.has(i));
+    expect(own).toHaveLength(guard.length);
+    win.destroy();
+  });
+
+  it('closes the browser with the last window and opens the next window on a new one', async () => {
+    await until(() => p.windows.all().length === 0, 'every window to close');
+    const win = await openPage();
+    const pid = p.browserPid;
+    const allClosed = new Promise<void>((resolve) => { const off = p.app.on('window-all-closed', () => { off(); resolve(); }); });
+    win.destroy();
+    await allClosed;
+    const next = p.windows.create({ show: false });
+    await p.whenBrowserGone();
+    expect(await until(() => !isAlive(pid!), 'the old browser to exit')).toBe(true);
+    const again = await next;
+    await again.loadPage('index.html');
+    expect(p.browserPid).not.toBe(pid);
+    expect(await evaluate(again, 'window.bridgeAtStart')).toBe('object');
+    again.destroy();
+    await until(() => !p.browserRunning, 'the browser to close');
+    expect(guardHits).toBe(0);
+  });
+});
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function descendants(root: number): Promise<number[]> {
+  const parents = new Map<number, number>();
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const text = await readFile(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(entry), ppid);
+    } catch {
+      // gone
+    }
+  }
+  const out = [root];
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, ppid] of parents) {
+      if (out.includes(ppid) && !out.includes(pid)) {
+        out.push(pid);
+        grew = true;
+      }
+    }
+  }
+  return out;
+}
+
+async function socketInodes(pids: number[]): Promise<Set<string>> {
+  const inodes = new Set<string>();
+  for (const pid of pids) {
+    let fds: string[] = [];
+    try {
+      fds = await readdir(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      const target = await readlink(`/proc/${pid}/fd/${fd}`).catch(() => '');
+      const m = /^socket:\[(\d+)\]$/.exec(target);
+      if (m) inodes.add(m[1]!);
+    }
+  }
+  return inodes;
+}
+
+async function listeningInodes(): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    const text = await readFile(file, 'utf8').catch(() => '');
+    for (const line of text.split('\n').slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      if (cols[3] === '0A') out.add(cols[9]!);
+    }
+  }
+  return out;
+}
