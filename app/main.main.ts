@@ -1,0 +1,285 @@
+// The main process: start-up, the ready sequence, the processing of the start arguments of every
+// start that reaches this instance, and the clean-up on quit. `app/main.ts` puts the runtime in
+// place and calls `startMain`; tests call it with the headless runtime and their own parts.
+import path from 'node:path';
+import { appLaunch, isStartSwitchOn, startAuthIfNotRegistered, windowGroupModule } from './lib/app-launch/index.main.js';
+import { appSharedObject, appSharedObjectRefresh, startRefreshDataScheduler } from './lib/app-shared-object/app-shared-object.main.js';
+import { AppTray } from './lib/app-tray/app-tray.main.js';
+import { Environment, writeWindowLogRecord } from './lib/environment.main.js';
+import { init as initMessageHandlers } from './lib/ipc-main-handle/index.main.js';
+import { ipc } from './lib/ipc.js';
+import { createLocalizationOverrideHandler, installMainLocalization } from './lib/localization/localization.main.js';
+import { log } from './lib/log.js';
+import { init as initPrinterCommands } from './lib/printer-commands.main.js';
+import { runtimeFacts } from './lib/runtime-facts.js';
+import { securePrintService } from './lib/secure-print-service/index.main.js';
+import type { ConfigData } from './lib/spooler-service-config/config-data.js';
+import { SpoolerServiceConfig } from './lib/spooler-service-config/spooler-service-config.main.js';
+import { mainArgumentList, setMainArgumentList } from './lib/start-arguments.js';
+import { passcodeExpiry, type PasscodeExpiry } from './passcode-expiry.main.js';
+import { setPlatform } from './platform/current.main.js';
+import type { Platform } from './platform/port.js';
+
+export const APP_LOG_NAME = 'mirelta-ui';
+export const APP_USER_MODEL_ID = 'VelqorSystems.SecurePrint.JobManagement';
+export const URL_SCHEME = 'secureprint';
+
+/** The tray as the entry uses it (`AppTray`). */
+export interface TrayComponent {
+  init(configData: ConfigData): unknown;
+  cleanup(): unknown;
+  showContextMenu(): unknown;
+}
+
+/** The desktop notifications as the entry uses them (`appNotification`). */
+export interface NotificationComponent {
+  init(configData: ConfigData): unknown;
+  cleanUp(): unknown;
+}
+
+/** The start-up components the entry starts and cleans up; absent ones are skipped (and said so). */
+export interface ShellComponents {
+  tray?: TrayComponent;
+  notification?: NotificationComponent;
+}
+
+/**
+ * The components of the program. The notifiers join here once their module is in place; until
+ * then the program runs without desktop notifications and says so once at start.
+ */
+export function defaultShellComponents(): ShellComponents {
+  return { tray: AppTray };
+}
+
+export interface MainOptions {
+  platform: Platform;
+  environment?: Pick<Environment, 'programDataPath' | 'setupLog'>;
+  components?: ShellComponents;
+  passcode?: PasscodeExpiry;
+  /** Where uncaught exceptions and unhandled rejections are reported (default: `process`). */
+  processEvents?: { on(event: 'uncaughtException' | 'unhandledRejection', listener: (error: unknown) => void): unknown };
+  /** Loads the spooler service's configuration (default: `SpoolerServiceConfig.init`). */
+  loadConfig?: (programDataPath: string) => Promise<ConfigData>;
+  /** Marks the process as failed before a quit caused by a fault (default: `process.exitCode = 1`). */
+  setExitCode?: (code: number) => void;
+}
+
+/** A fault as the log shows it: name, message and stack only (never the fault's other fields). */
+export function describeFault(error: unknown): string {
+  if (error instanceof Error) {
+    const head = `${error.name}: ${error.message}`;
+    return error.stack ? (error.stack.includes(error.message) ? error.stack : `${head}\n${error.stack}`) : head;
+  }
+  return typeof error === 'string' ? error : Object.prototype.toString.call(error);
+}
+
+export class MainProcess {
+  readonly platform: Platform;
+  readonly components: ShellComponents;
+  readonly passcode: PasscodeExpiry;
+  /** The ready sequence has run to its end (or stopped at a failed configuration load). */
+  ready: Promise<void> = Promise.resolve();
+  configData: ConfigData | undefined;
+  private quitting = false;
+  private readonly options: MainOptions;
+
+  constructor(options: MainOptions) {
+    this.options = options;
+    this.platform = options.platform;
+    this.components = options.components ?? defaultShellComponents();
+    this.passcode = options.passcode ?? passcodeExpiry;
+  }
+
+  private get app() {
+    return this.platform.app;
+  }
+
+  /** Start-up before the runtime is ready. Answers false when another instance runs. */
+  async startUp(): Promise<boolean> {
+    const facts = runtimeFacts();
+    const environment = this.options.environment ?? Environment.instance;
+    // 1. the log
+    environment.setupLog(APP_LOG_NAME);
+    installMainLocalization({ environment });
+    // 2. loading the modules started the launchers, the launch watcher and the passcode job
+    startRefreshDataScheduler();
+    // 3. the window-message handlers, then the printer commands
+    this.platform.messages.on(ipc.main.logRecord, (sender, record) => writeWindowLogRecord(record, sender));
+    const override = createLocalizationOverrideHandler(environment);
+    this.platform.messages.handleSync(ipc.main.localizationOverride, (_sender, known) => override(known));
+    await initMessageHandlers();
+    initPrinterCommands();
+    // 4.-6. runtime switches: no hardware acceleration on macOS, the model id on Windows, no proxy
+    if (facts.platform === 'darwin') this.app.disableHardwareAcceleration();
+    if (facts.platform === 'win32') this.app.setAppUserModelId(APP_USER_MODEL_ID);
+    this.app.appendSwitch('auto-detect', 'false');
+    this.app.appendSwitch('no-proxy-server');
+    // 7. true faults anywhere end the program
+    const events = this.options.processEvents ?? process;
+    events.on('uncaughtException', (error) => this.handleFatalError(error));
+    events.on('unhandledRejection', (error) => this.handleFatalError(error));
+    // 8. one instance per user
+    if (!(await this.app.requestSingleInstanceLock(this.app.argv))) {
+      log.info('Exiting this instance');
+      this.app.exit(0);
+      return false;
+    }
+    // 9.-11. the URL scheme, the application name (given to the runtime at its creation), log-in start
+    if (facts.platform === 'win32' && isStartSwitchOn('isDev')) {
+      const entry = this.app.argv[1];
+      await this.app.setAsDefaultProtocolClient(URL_SCHEME, process.execPath, entry ? [path.resolve(entry)] : []);
+    } else {
+      await this.app.setAsDefaultProtocolClient(URL_SCHEME);
+    }
+    if (facts.platform === 'darwin') await this.app.setLoginItemSettings({ openAtLogin: true });
+    // 12. the runtime's events, then the ready sequence
+    this.subscribe();
+    this.ready = this.app.whenReady().then(() => this.readySequence());
+    return true;
+  }
+
+  private subscribe(): void {
+    const isMac = runtimeFacts().platform === 'darwin';
+    this.app.on('open-url', (url) => {
+      setMainArgumentList([mainArgumentList()[0] ?? '', url]);
+      // the URL is not logged: it may carry a token
+      log.info('[open-url] Opening app with:');
+      if (this.app.isReady() && appSharedObject.isDataReady) void this.startApp();
+    });
+    this.app.on('second-instance', (argv) => {
+      log.info('Called to run again, will only bring main Window of the running instance to focus.');
+      setMainArgumentList(argv);
+      void this.startApp();
+    });
+    this.app.on('window-all-closed', () => {
+      if (isMac) this.app.hideDock();
+    });
+    this.app.on('before-quit', () => this.cleanUp());
+    this.app.on('activate', () => {
+      windowGroupModule().moveNextWindowOnTop();
+    });
+  }
+
+  /** The ready sequence of the runtime. */
+  async readySequence(): Promise<void> {
+    if (runtimeFacts().platform === 'darwin') this.app.hideDock();
+    log.info('Process started as version: ', this.app.version);
+    const environment = this.options.environment ?? Environment.instance;
+    let value: ConfigData;
+    try {
+      value = await (this.options.loadConfig ?? ((folder) => SpoolerServiceConfig.init(folder)))(environment.programDataPath);
+    } catch (error) {
+      log.error('SpoolerServiceConfig init', describeFault(error));
+      return;
+    }
+    this.configData = value;
+    log.info('SpoolerServiceConfig init finished');
+    securePrintService.init(value);
+    const { notification, tray } = this.components;
+    if (notification) await this.guarded('appNotification init', () => notification.init(value));
+    else log.warn('desktop notifications are not part of this build');
+
+    if (appSharedObject.isHalvorn) {
+      log.info('Halvorn skips service init');
+      await this.startApp();
+      return;
+    }
+
+    try {
+      await appSharedObject.init(value, () => {
+        value.onChange(() => this.startAfterReady(value));
+        return this.startAfterReady(value);
+      });
+    } catch (error) {
+      log.error('appSharedObjectSync', describeFault(error));
+    }
+    log.info('main process start finally');
+    this.platform.system.on('unlock-screen', () => {
+      log.info('screen unlocked refreshing data');
+      void this.startAfterReady(value);
+    });
+    if (tray) await this.guarded('AppTray init', () => tray.init(value));
+    if (isStartSwitchOn('runForAutomationMode')) {
+      (globalThis as { __automation?: unknown }).__automation = {
+        triggerTrayContextMenu: () => tray?.showContextMenu(),
+      };
+      log.info('automation: __automation.triggerTrayContextMenu registered');
+    }
+    await this.startApp();
+  }
+
+  private async guarded(tag: string, action: () => unknown): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      log.error(`${tag} failed`, describeFault(error));
+    }
+  }
+
+  /** Processes the current start arguments once the shared data is ready. */
+  async startApp(): Promise<void> {
+    if (!appSharedObject.isDataReady) {
+      log.info("Can't process arguments, init data hasn't finished");
+      // the service stops the client while it installs or upgrades, exactly when it is not ready
+      if (isStartSwitchOn('stopApp')) {
+        log.info('stop-app: the program stops');
+        await this.quit();
+      }
+      return;
+    }
+    try {
+      // the argument list is not logged: secureprint URLs carry tokens
+      log.info('Starting app from: ', runtimeFacts().appRoot);
+      await appLaunch.processStartArgs();
+      if (isStartSwitchOn('stopApp')) {
+        log.info('stop-app: the program stops');
+        await this.quit();
+      }
+    } catch (error) {
+      log.error('Fatal exception caught:', describeFault(error));
+    }
+  }
+
+  /** The start-up checks while the spooler service's status is ready. */
+  async startAfterReady(value: ConfigData): Promise<void> {
+    if (!value.isReadyStatus()) return;
+    try {
+      await appSharedObjectRefresh();
+      await startAuthIfNotRegistered();
+      void this.passcode.startCheck();
+    } catch (error) {
+      log.error('startAfterReady', describeFault(error));
+    }
+  }
+
+  /** Quit: the passcode reminder, the notifiers, the configuration watcher, the tray, in that order. */
+  async cleanUp(): Promise<void> {
+    const { notification, tray } = this.components;
+    await this.guarded('passcode-expiry cleanUp', () => this.passcode.cleanUp());
+    if (notification) await this.guarded('appNotification cleanUp', () => notification.cleanUp());
+    await this.guarded('SpoolerServiceConfig cleanUp', () => SpoolerServiceConfig.cleanUp());
+    if (tray) await this.guarded('AppTray cleanup', () => tray.cleanup());
+  }
+
+  async quit(): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    await this.app.quit();
+  }
+
+  /** A true fault: logged (name, message and stack only), then the program quits with code 1. */
+  handleFatalError(error: unknown): void {
+    log.error('Fatal exception caught:', describeFault(error));
+    if (this.quitting) return;
+    (this.options.setExitCode ?? ((code) => { process.exitCode = code; }))(1);
+    this.quit().catch(() => undefined).finally(() => this.app.exit(1));
+  }
+}
+
+/** Starts the main process on a runtime; answers it (its `ready` settles after the ready sequence). */
+export async function startMain(options: MainOptions): Promise<MainProcess> {
+  setPlatform(options.platform);
+  const main = new MainProcess(options);
+  await main.startUp();
+  return main;
+}
