@@ -1,0 +1,96 @@
+// Builds the window pages: one entry per HTML page under app/, written to dist/pages/ with the same
+// folders (dist/pages/JobManagement/app.html). Templates are compiled here, so the pages run under a
+// content security policy without unsafe-eval or inline script.
+//
+// The job-management pages are the modules of app/JobManagement/pages/ (".vue" component pages,
+// ".ts" pages that build themselves); the host document admits only those, by the manifest that
+// this build writes (virtual module for the host, dist/pages/JobManagement/page-manifest.json).
+// MIRELTA_TEST_PAGES names a further folder of pages (and its components/ folder) for journeys.
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { readdirSync, statSync } from 'node:fs';
+import { basename, extname, join, relative, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, 'app');
+const outDir = resolve(import.meta.dirname, 'dist/pages');
+const pagesDir = join(root, 'JobManagement', 'pages');
+const testPagesDir = process.env.MIRELTA_TEST_PAGES ? resolve(process.env.MIRELTA_TEST_PAGES) : undefined;
+
+function filesBelow(dir: string, keep: (file: string) => boolean): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const found: string[] = [];
+  for (const name of names.sort()) {
+    if (name === 'node_modules') continue;
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) found.push(...filesBelow(full, keep));
+    else if (keep(full)) found.push(full);
+  }
+  return found;
+}
+
+const isPageModule = (file: string): boolean =>
+  (file.endsWith('.vue') || file.endsWith('.ts')) && !file.endsWith('.test.ts') && !file.endsWith('.d.ts') && !basename(file).startsWith('_');
+
+/** Page modules by manifest name: "JobManagement/<file name without extension>". */
+function pageModules(): Map<string, string> {
+  const pages = new Map<string, string>();
+  for (const dir of [pagesDir, testPagesDir]) {
+    if (!dir) continue;
+    for (const file of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, file.name);
+      if (file.isFile() && isPageModule(full)) pages.set(`JobManagement/${basename(file.name, extname(file.name))}`, full);
+    }
+  }
+  return pages;
+}
+
+const VIRTUAL_ID = 'virtual:mirelta-page-modules';
+const RESOLVED_ID = `\0${VIRTUAL_ID}`;
+
+function pageManifest(): Plugin {
+  return {
+    name: 'mirelta-page-manifest',
+    resolveId: (id) => (id === VIRTUAL_ID ? RESOLVED_ID : undefined),
+    load(id) {
+      if (id !== RESOLVED_ID) return undefined;
+      const pages = [...pageModules()].map(([name, file]) => `  ${JSON.stringify(name)}: () => import(${JSON.stringify(file)}),`);
+      const componentFiles = testPagesDir ? filesBelow(join(testPagesDir, 'components'), (f) => f.endsWith('.vue')) : [];
+      const components = componentFiles.map((file) =>
+        `  ${JSON.stringify('./' + relative(join(testPagesDir!, 'components'), file).split('\\').join('/'))}: () => import(${JSON.stringify(file)}),`);
+      return `export const pages = {\n${pages.join('\n')}\n};\nexport const components = {\n${components.join('\n')}\n};\n`;
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'JobManagement/page-manifest.json',
+        source: `${JSON.stringify({ pages: [...pageModules().keys()].sort() }, null, 2)}\n`,
+      });
+    },
+  };
+}
+
+const htmlEntries = Object.fromEntries(
+  filesBelow(root, (file) => file.endsWith('.html')).map((file) => [relative(root, file).replace(/\.html$/, '').split('\\').join('/'), file]),
+);
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: false,
+  plugins: [vue(), pageManifest()],
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: true,
+    modulePreload: { polyfill: false },
+    // Data files are fetched by the page (connect-src 'self'): keep them files, never data: URLs.
+    assetsInlineLimit: (file: string) => (file.endsWith('.json') ? false : undefined),
+    rollupOptions: { input: htmlEntries },
+  },
+});
