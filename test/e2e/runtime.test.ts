@@ -201,6 +201,19 @@ describe('Chromium runtime: windows', () => {
     expect(win.isDestroyed()).toBe(true);
   });
 
+  it('opens and closes detached developer tools without taking them for a page-opened window', async () => {
+    const win = await openPage({ show: true });
+    win.openDevTools();
+    await until(() => win.isDevToolsOpened(), 'the developer tools');
+    const pages = async () => (await p.devtools('Target.getTargets')).targetInfos.filter((t: { type: string; url: string }) => t.type === 'page');
+    await until(async () => (await pages()).some((t: { url: string }) => t.url.startsWith('devtools://')), 'the developer tools window');
+    expect(logs.filter((l) => l.includes('refused a window')).length).toBe(1);
+    win.closeDevTools();
+    await until(async () => !(await pages()).some((t: { url: string }) => t.url.startsWith('devtools://')), 'the developer tools to close');
+    expect(win.isDevToolsOpened()).toBe(false);
+    win.destroy();
+  });
+
   it('rejects a page that does not exist and a path out of the folder', async () => {
     const win = await p.windows.create({ show: false });
     await expect(win.loadPage('missing.html')).rejects.toThrow('Page not found');

@@ -15,7 +15,7 @@ import type {
 import { Listeners } from '../listeners.js';
 import { MessageRouter } from '../router.js';
 import { decodeArgs, type WireArgs } from '../wire.js';
-import type { RuntimeFacts } from '../../lib/runtime-facts.js';
+import { runtimeFacts, type RuntimeFacts } from '../../lib/runtime-facts.js';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from '../single-instance.main.js';
 import { CdpConnection } from './cdp.js';
 import { defaultProfileDir, findChromium, hasDisplay, launchBrowser, type RunningBrowser } from './browser.js';
@@ -83,7 +83,7 @@ interface BrowserState {
   /** The first window's target, not yet given to a window. */
   initial: TargetRecord | undefined;
   claim: Claim | undefined;
-  /** Targets the runtime opened that are not windows (developer tools). */
+  /** Browser.close was sent. */
   closing: boolean;
 }
 
@@ -305,21 +305,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
       claim.resolve(record);
       return;
     }
-    if (this.isDevToolsOpening()) {
-      // Developer tools windows attach with an empty address at first.
-      resume();
-      return;
-    }
     this.log('warn', 'refused a window that a page opened');
     // Closed, then let go: a paused target would keep the page that opened it waiting. Its
     // requests are refused meanwhile.
     this.refusedTargets.add(info.targetId);
     cdp.post('Target.closeTarget', { targetId: info.targetId });
     resume();
-  }
-
-  private isDevToolsOpening(): boolean {
-    return false;
   }
 
   // --- windows ---
@@ -355,7 +346,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
     record.window = win;
     const { cdp, sessionId } = record;
     try {
-      const facts = { ...(this.options.facts?.() ?? {}), windowId: id, kind: 'window' };
+      const facts = { ...(this.options.facts ? this.options.facts() : mainFacts()), windowId: id, kind: 'window' };
       // A paused target answers these once it runs; sent before the resume, they take effect
       // before its first document.
       const setup = Promise.all([
@@ -414,8 +405,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   private initialBounds(options: WindowOptions): Rectangle {
     const display = this.system.getPrimaryDisplay();
-    const width = options.width ?? 800;
-    const height = options.height ?? 600;
+    const width = Math.max(options.width ?? 800, options.minWidth ?? 0);
+    const height = Math.max(options.height ?? 600, options.minHeight ?? 0);
     const area = display.workArea;
     const x = options.x ?? area.x + Math.round((area.width - width) / 2);
     const y = options.y ?? area.y + Math.round((area.height - height) / 2);
@@ -558,6 +549,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   /** Closes every window and the browser (quit). */
   async shutdown(): Promise<void> {
+    this.system.stop();
     for (const w of [...this.list]) w.destroy();
     this.panel?.destroy();
     this.tray?.destroy();
@@ -593,6 +585,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
     const r = await link.cdp.send('Browser.getWindowBounds', { windowId: link.windowId });
     return r.bounds;
   }
+}
+
+/** The main process's facts, as a window receives them (without the main-only fields). */
+function mainFacts(): Partial<RuntimeFacts> {
+  const { kind: _kind, windowId: _windowId, ...facts } = runtimeFacts();
+  return facts;
 }
 
 function postBody(request: any): string {

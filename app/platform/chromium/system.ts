@@ -179,6 +179,33 @@ export class ChromiumSystem implements PlatformSystem {
   }
 
   on<E extends keyof SystemEvents>(event: E, listener: (...args: SystemEvents[E]) => void): Unsubscribe {
+    if (event === 'unlock-screen' || event === 'lock-screen') this.watchLock();
     return this.events.on(event, listener);
+  }
+
+  private lockTimer: ReturnType<typeof setInterval> | undefined;
+  private lastLock: IdleState | undefined;
+
+  /**
+   * Screen lock and unlock, where the session manager tells (Linux: logind's LockedHint, read
+   * every few seconds while someone listens); elsewhere the events never come.
+   */
+  private watchLock(): void {
+    if (this.lockTimer || process.platform !== 'linux' || !this.env.XDG_SESSION_ID || !this.programs.has('loginctl')) return;
+    this.lockTimer = setInterval(() => {
+      void this.getIdleState(60).then((state) => {
+        const before = this.lastLock;
+        this.lastLock = state;
+        if (before === 'locked' && state === 'active') this.events.emit('unlock-screen');
+        else if (before === 'active' && state === 'locked') this.events.emit('lock-screen');
+      });
+    }, 5000);
+    this.lockTimer.unref();
+  }
+
+  /** Stops the lock watch (quit). */
+  stop(): void {
+    if (this.lockTimer) clearInterval(this.lockTimer);
+    this.lockTimer = undefined;
   }
 }

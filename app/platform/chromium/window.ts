@@ -47,6 +47,13 @@ export function pageUrl(origin: string, address: PageAddress): string {
   return `${origin}/${path}${query}${hash}`;
 }
 
+function clamp(value: number, min: number | undefined, max: number | undefined): number {
+  let v = Math.max(1, value);
+  if (min !== undefined && v < min) v = min;
+  if (max !== undefined && max > 0 && v > max) v = max;
+  return v;
+}
+
 interface LoadWaiter {
   loaderId: string | undefined;
   resolve: () => void;
@@ -241,8 +248,8 @@ export class ChromiumWindow implements PlatformWindow {
     this.bounds = {
       x: Math.round(bounds.x ?? before.x),
       y: Math.round(bounds.y ?? before.y),
-      width: Math.max(1, Math.round(bounds.width ?? before.width)),
-      height: Math.max(1, Math.round(bounds.height ?? before.height)),
+      width: clamp(Math.round(bounds.width ?? before.width), this.options.minWidth, this.options.maxWidth),
+      height: clamp(Math.round(bounds.height ?? before.height), this.options.minHeight, this.options.maxHeight),
     };
     if (this.visible) this.queueBounds(() => this.placeShown());
     if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.events.emit('resize', this.getBounds());
