@@ -56,6 +56,7 @@ export class ChromiumNotification implements PlatformNotification {
   /** What each show showed (also where nothing reaches the desktop). */
   readonly shown: NotificationOptions[] = [];
   private serviceId: string | undefined;
+  private child: ReturnType<typeof spawn> | undefined;
 
   constructor(private readonly host: NotificationHost, options: NotificationOptions) {
     Object.assign(this, options);
@@ -77,6 +78,7 @@ export class ChromiumNotification implements PlatformNotification {
     }
     const wait = this.events.count('click') > 0 || (this.actions?.length ?? 0) > 0;
     if (this.serviceId) this.closeOnService(this.serviceId);
+    this.child?.kill();
     const child = spawn(program, notifySendArgs(this.host.app.name, snapshot, wait), { stdio: ['ignore', 'pipe', 'ignore'], env });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -90,7 +92,10 @@ export class ChromiumNotification implements PlatformNotification {
       }
     });
     child.once('error', (e) => this.host.log('warn', `notify-send failed: ${e.message}`));
+    this.child = child;
     child.once('exit', () => {
+      if (this.child !== child) return;
+      this.child = undefined;
       this.serviceId = undefined;
     });
     this.events.emit('show');
@@ -100,6 +105,9 @@ export class ChromiumNotification implements PlatformNotification {
     const id = this.serviceId;
     this.serviceId = undefined;
     if (id) this.closeOnService(id);
+    // A waiting notify-send would otherwise wait for a close report that may never come.
+    this.child?.kill();
+    this.child = undefined;
     this.events.emit('close');
   }
 
