@@ -45,6 +45,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
       'vue/multi-word-component-names': 'off',
+      // components are registered under their file names (kebab case)
+      'vue/component-definition-name-casing': 'off',
       'no-console': 'off',
     },
   },
