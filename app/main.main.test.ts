@@ -232,7 +232,7 @@ describe('start-up', () => {
     components = { tray: components.tray! };
     const main = await boot(['--about']);
     await ready(main);
-    expect(has('desktop notifications are not part of this build')).toBe(true);
+    expect(has('desktop notifications are not part of this start')).toBe(true);
     expect(pagesOf(shell.p)).toEqual(['JobManagement/app-about.html']);
   });
 

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { appLaunch, isStartSwitchOn, startAuthIfNotRegistered, windowGroupModule } from './lib/app-launch/index.main.js';
 import { appSharedObject, appSharedObjectRefresh, startRefreshDataScheduler } from './lib/app-shared-object/app-shared-object.main.js';
+import { appNotification } from './lib/app-notification/app-notification.main.js';
 import { AppTray } from './lib/app-tray/app-tray.main.js';
 import { Environment, writeWindowLogRecord } from './lib/environment.main.js';
 import { init as initMessageHandlers } from './lib/ipc-main-handle/index.main.js';
@@ -43,12 +44,9 @@ export interface ShellComponents {
   notification?: NotificationComponent;
 }
 
-/**
- * The components of the program. The notifiers join here once their module is in place; until
- * then the program runs without desktop notifications and says so once at start.
- */
+/** The components of the program: the tray and the desktop notifications. */
 export function defaultShellComponents(): ShellComponents {
-  return { tray: AppTray };
+  return { tray: AppTray, notification: appNotification };
 }
 
 export interface MainOptions {
@@ -177,7 +175,7 @@ export class MainProcess {
     securePrintService.init(value);
     const { notification, tray } = this.components;
     if (notification) await this.guarded('appNotification init', () => notification.init(value));
-    else log.warn('desktop notifications are not part of this build');
+    else log.warn('desktop notifications are not part of this start');
 
     if (appSharedObject.isHalvorn) {
       log.info('Halvorn skips service init');

@@ -1,6 +1,6 @@
 // The program as `./scripts/start` runs it, in (headless) Chromium against the stand-in services with
 // the demo scenario: it connects with a full refresh, refreshes again when the service's status file
-// changes, and the tray's first item opens the documents window. Uses the built pages (dist/pages).
+// changes and shows the status notification, and the tray's first item opens the documents window. Uses the built pages (dist/pages).
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -16,6 +16,7 @@ import { fillMainRuntimeFacts } from '../../app/lib/runtime-facts.main.js';
 import { resetRuntimeFacts } from '../../app/lib/runtime-facts.js';
 import { SpoolerServiceConfig } from '../../app/lib/spooler-service-config/spooler-service-config.main.js';
 import { resetSharedObjectMain, sharedObject } from '../../app/lib/app-shared-object/app-shared-object.main.js';
+import { resetAppNotification } from '../../app/lib/app-notification/app-notification.main.js';
 import { AppTray, resetAppTray } from '../../app/lib/app-tray/app-tray.main.js';
 import { resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
 import { setMainArgumentList } from '../../app/lib/start-arguments.js';
@@ -82,6 +83,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await main?.cleanUp();
+  resetAppNotification();
   await platform?.shutdown();
   setPlatform(undefined);
   await svc?.close();
@@ -105,13 +107,26 @@ describe('the program against the stand-in services', () => {
     expect(lines.join('\n')).not.toContain(svc.currentTicket());
   });
 
-  it('a change of the status file refreshes the shared state again', async () => {
+  it('a change of the status file refreshes the shared state again and shows the status notification', async () => {
+    const shown: string[] = [];
+    const create = platform.createNotification.bind(platform);
+    platform.createNotification = (options) => {
+      const notification = create(options);
+      const show = notification.show.bind(notification);
+      notification.show = () => {
+        shown.push(String(notification.body ?? ''));
+        show();
+      };
+      return notification;
+    };
     await until(fullRefreshSeen, 'the first full refresh');
     const before = await until(() => sharedObject.lastRefreshTime, 'the first full refresh to complete');
-    await svc.writeStatus({ status: 'Ready', utcTime: new Date().toISOString() });
+    await svc.writeStatus({ status: 'Ready', messageCode: "lb_Service_isn't_ready", utcTime: new Date().toISOString() });
     await until(() => lines.some((l) => l.includes('configFileChanged detected')), 'the status file change');
     // the endpoints answer from their short caches right after the first refresh; the refresh itself ran
     await until(() => (sharedObject.lastRefreshTime ?? 0) > before, 'the refresh after the status change');
+    await until(() => shown.length > 0, 'the status notification');
+    expect(shown[0]).not.toBe('');
   });
 
   it('the tray\'s first item opens the documents window kind', async () => {
