@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableDocuments, flush, freshShell, pagesOf, type Shell } from '../test/support/shell-harness.js';
 import { setRegistrationDeps } from './lib/app-launch/index.js';
@@ -101,6 +102,25 @@ describe('start-up', () => {
     expect(has('service connected')).toBe(true);
     expect(pagesOf(shell.p)).toEqual(['JobManagement/app-about.html']);
     expect(shell.lines.join('\n')).not.toContain('--about');
+  });
+
+  it('on Windows: the application user model id, and with --isDev the scheme names the program and its entry script', async () => {
+    setRuntimeFacts({ platform: 'win32' });
+    shell = freshShell({ argv: ['C:\\node.exe', 'app\\main.js', '--isDev'] });
+    setRuntimeFacts({ platform: 'win32' });
+    await startMain({ platform: shell.p, environment: { programDataPath: 'C:\\pd', setupLog: () => undefined }, components, processEvents, loadConfig: async () => config });
+    expect(shell.p.app.appUserModelId).toBe('VelqorSystems.SecurePrint.JobManagement');
+    expect(shell.p.app.protocols).toEqual([{ scheme: 'secureprint', executable: process.execPath, args: [path.resolve('app\\main.js')] }]);
+  });
+
+  it('on macOS: no hardware acceleration, start at log-in, no dock icon once ready', async () => {
+    shell = freshShell({ argv: ['node', 'main.js'] });
+    setRuntimeFacts({ platform: 'darwin' });
+    const main = await startMain({ platform: shell.p, environment: { programDataPath: '/pd', setupLog: () => undefined }, components, processEvents, loadConfig: async () => config });
+    expect(shell.p.app.hardwareAccelerationDisabled).toBe(true);
+    expect(shell.p.app.loginItem.openAtLogin).toBe(true);
+    await ready(main);
+    expect(shell.p.app.dockHidden).toBe(true);
   });
 
   it('a lost single-instance lock exits at once and starts nothing', async () => {
