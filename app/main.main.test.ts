@@ -280,9 +280,13 @@ describe('failures', () => {
     expect(text).toContain('Fatal exception caught: TypeError: cannot read x');
     expect(text).toContain('main.main.test.ts');
     expect(text).not.toContain('TICKET-123');
-    expect(order).toContain('exitCode 1');
-    expect(shell.p.app.quitCount).toBe(1);
+    expect(order.slice(-5)).toEqual(['exitCode 1', 'passcode.cleanUp', 'notification.cleanUp', 'SpoolerServiceConfig.cleanUp', 'tray.cleanup']);
     expect(shell.p.app.exitCode).toBe(1);
+    // a second fault while ending is logged only
+    processEvents.emit('uncaughtException', new Error('again'));
+    await flush();
+    expect(order.filter((o) => o === 'tray.cleanup')).toHaveLength(1);
+    expect(has('Fatal exception caught: Error: again')).toBe(true);
   });
 
   it('a failed registration read leaves the program running without the fatal handler', async () => {

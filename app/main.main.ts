@@ -265,12 +265,16 @@ export class MainProcess {
     await this.app.quit();
   }
 
-  /** A true fault: logged (name, message and stack only), then the program quits with code 1. */
+  /**
+   * A true fault: logged (name, message and stack only), then the program cleans up and ends with
+   * code 1 (the runtime's own quit would end with 0).
+   */
   handleFatalError(error: unknown): void {
     log.error('Fatal exception caught:', describeFault(error));
     if (this.quitting) return;
+    this.quitting = true;
     (this.options.setExitCode ?? ((code) => { process.exitCode = code; }))(1);
-    this.quit().catch(() => undefined).finally(() => this.app.exit(1));
+    this.cleanUp().catch(() => undefined).finally(() => this.app.exit(1));
   }
 }
 

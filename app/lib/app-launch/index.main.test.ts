@@ -256,3 +256,21 @@ describe('window requests', () => {
     expect(shell.lines).toContain('info ipc - open dev tools...');
   });
 });
+
+describe('a launch that fails', () => {
+  it('is logged and later launches still work (the watcher stays)', async () => {
+    const launcher = allApps['app-about']!;
+    const show = vi.spyOn(launcher, 'show').mockImplementationOnce(() => { throw new Error('no group'); });
+    appLauncher.launchApp('app-about');
+    await flush();
+    expect(shell.lines.some((l) => l.startsWith('error launching the window failed') && l.includes('no group'))).toBe(true);
+    show.mockRestore();
+    vi.spyOn(shell.p.windows, 'create').mockRejectedValueOnce(new Error('browser gone'));
+    appLauncher.launchApp('app-about');
+    await flush();
+    expect(shell.lines.some((l) => l.includes('browser gone'))).toBe(true);
+    appLauncher.launchApp('app-about');
+    await flush();
+    expect(pagesOf(shell.p)).toEqual(['JobManagement/app-about.html']);
+  });
+});

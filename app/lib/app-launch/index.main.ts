@@ -64,6 +64,7 @@ export async function openInBrowser(url: unknown): Promise<boolean> {
     await platform().system.openExternal(url);
     return true;
   } catch (error) {
+    // only the failure's name: its message may repeat the URL
     log.error('open url failed', error instanceof Error ? error.name : 'Error');
     return false;
   }
@@ -79,17 +80,24 @@ function isLaunchData(data: unknown): data is LaunchEventData {
     && (record.args === undefined || (Array.isArray(record.args) && record.args.every((a) => typeof a === 'string')));
 }
 
+const failureText = (error: unknown): string => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+
+/** One launch request; a failure is logged here (a throwing bus watcher would be dropped for good). */
 function runLaunch(data: LaunchEventData): void {
-  if (data.method === 'refreshJobManagement') {
-    allApps['app-jobmanagement']?.reload();
-    return;
+  try {
+    if (data.method === 'refreshJobManagement') {
+      allApps['app-jobmanagement']?.reload();
+      return;
+    }
+    const launcher = Object.hasOwn(allApps, data.appName) ? allApps[data.appName] : undefined;
+    if (!launcher) return;
+    if (data.args !== undefined) setMainArgumentList(data.args);
+    Promise.resolve(launcher.show()).catch((error: unknown) => {
+      log.error('launching the window failed', data.appName, failureText(error));
+    });
+  } catch (error) {
+    log.error('launching the window failed', data.method, failureText(error));
   }
-  const launcher = Object.hasOwn(allApps, data.appName) ? allApps[data.appName] : undefined;
-  if (!launcher) return;
-  if (data.args !== undefined) setMainArgumentList(data.args);
-  Promise.resolve(launcher.show()).catch((error: unknown) => {
-    log.error('launching the window failed', data.appName, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
-  });
 }
 
 /** Acts on every queued launch request; an event published without the queue acts on its own data. */
