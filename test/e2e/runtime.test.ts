@@ -214,6 +214,14 @@ describe('Chromium runtime: windows', () => {
     win.destroy();
   });
 
+  it('closes a window whose page calls window.close(), also the first window of a browser', async () => {
+    const win = await openPage({ show: true });
+    const closed = new Promise<void>((resolve) => win.on('closed', () => resolve()));
+    await evaluate(win, 'window.close(); 1');
+    await closed;
+    expect(p.windows.fromId(win.id)).toBeUndefined();
+  });
+
   it('rejects a page that does not exist and a path out of the folder', async () => {
     const win = await p.windows.create({ show: false });
     await expect(win.loadPage('missing.html')).rejects.toThrow('Page not found');

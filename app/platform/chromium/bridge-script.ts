@@ -5,7 +5,8 @@
 // stays, and is refused).
 //
 // Wire, page to main (binding payload, JSON): {k:'s',c,a} one-way; {k:'i',id,c,a} request;
-// {k:'e',e,b} window event (focus, blur, resize with bounds); {k:'t',...} tray panel input.
+// {k:'e',e,b} window event (focus, blur, resize with bounds, close asked for by the page's own
+// window.close()); {k:'t',...} tray panel input.
 // Main to page (`__mireltaDeliver(text)`): {k:'n',c,a} notice; {k:'r',id,ok,v,error} reply.
 // Synchronous requests: POST {c,a} to the sync path, answered {ok,v} or {ok:false,error}.
 import { BRIDGE_GLOBAL } from '../bridge.js';
@@ -85,6 +86,9 @@ export function bridgeScript(bindingName: string, syncPath: string, facts: Recor
     }
   });
   define('__mireltaPost', (message) => post(message));
+  // A page closes its own window: Chromium lets a script close only windows a script opened,
+  // and the runtime opens them, so the close goes to the runtime.
+  define('close', () => post({ k: 'e', e: 'close' }));
   const bounds = () => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight });
   let resizeTimer = 0;
   window.addEventListener('focus', () => post({ k: 'e', e: 'focus' }));

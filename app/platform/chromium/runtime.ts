@@ -385,7 +385,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
       try {
         const world = await state.cdp.send('Page.createIsolatedWorld', { frameId: opener.targetId, worldName: 'mirelta-opener' }, opener.sessionId);
         const features = `popup,noopener,noreferrer,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
-        const url = this.origin + BLANK_PATH;
+        // A blank first document: no request, the page is loaded by loadPage.
+        const url = 'about:blank';
         // Not awaited: the opener's window.open returns only once the new window runs, and the
         // new window waits (paused) until it is set up below.
         const opened = state.cdp.send('Runtime.evaluate', {

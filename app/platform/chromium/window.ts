@@ -128,7 +128,10 @@ export class ChromiumWindow implements PlatformWindow {
   /** A window event reported by the page (focus, blur, resize with outer bounds). */
   pageEvent(event: string, bounds?: Rectangle): void {
     if (this.destroyed) return;
-    if (event === 'focus') {
+    if (event === 'close') {
+      // The page's own window.close(): it has decided, so nothing holds this close.
+      this.destroy();
+    } else if (event === 'focus') {
       this.host.setFocused(this);
       this.events.emit('focus');
     } else if (event === 'blur') {
@@ -355,25 +358,28 @@ export class ChromiumWindow implements PlatformWindow {
     return this.boundsChain;
   }
 
+  private minimized = false;
+
   private async placeShown(): Promise<void> {
     const link = this.link;
     if (!link) return;
-    await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { windowState: 'normal' } });
+    if (this.minimized) {
+      // A minimized window takes no bounds: restore it first.
+      await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { windowState: 'normal' } });
+      this.minimized = false;
+    }
     const b = this.bounds;
-    await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+    await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height, windowState: 'normal' } });
   }
 
   private async placeHidden(): Promise<void> {
     const link = this.link;
-    if (!link) return;
-    const current = await link.cdp.send('Browser.getWindowBounds', { windowId: link.windowId });
-    if (current.bounds?.windowState !== 'normal') {
-      await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { windowState: 'normal' } });
-    }
+    if (!link || this.minimized) return;
     await link.cdp.send('Browser.setWindowBounds', {
       windowId: link.windowId,
-      bounds: { left: OFF_SCREEN.x, top: OFF_SCREEN.y, width: this.bounds.width, height: this.bounds.height },
+      bounds: { left: OFF_SCREEN.x, top: OFF_SCREEN.y, width: this.bounds.width, height: this.bounds.height, windowState: 'normal' },
     });
     await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { windowState: 'minimized' } });
+    this.minimized = true;
   }
 }
