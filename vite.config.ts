@@ -88,6 +88,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    // one window bundle holds the toolkit and the widget kit
+    chunkSizeWarningLimit: 2500,
     modulePreload: { polyfill: false },
     // Data files are fetched by the page (connect-src 'self'): keep them files, never data: URLs.
     assetsInlineLimit: (file: string) => (file.endsWith('.json') ? false : undefined),

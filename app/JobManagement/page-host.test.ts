@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, resolveComponent } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { ipc } from '../lib/ipc.js';
 import { defaultSharedObject } from '../lib/app-shared-object/shared-object.js';
@@ -18,7 +18,9 @@ const onload = vi.fn();
 const pages = {
   'JobManagement/app-stub': async () => ({ onload }),
   'JobManagement/app-hello': async () => ({
-    default: defineComponent({ setup: () => () => h('p', { class: 'hello' }, 'hello') }),
+    default: defineComponent({
+      setup: () => () => [h('p', { class: 'hello' }, 'hello'), h(resolveComponent('app-form') as never, null, () => h('i', { class: 'frame' }))],
+    }),
   }),
   'JobManagement/app-empty': async () => ({ nothing: true }),
 };
@@ -67,6 +69,7 @@ describe('page host', () => {
     await flushPromises();
     expect(result).toEqual({ page: 'JobManagement/app-hello', kind: 'component' });
     expect(document.querySelector('#app .hello')?.textContent).toBe('hello');
+    expect(document.querySelector('#app .frame')).not.toBeNull();
     expect(log.info).toHaveBeenCalledWith('promiseAll error', expect.any(Error));
   });
 

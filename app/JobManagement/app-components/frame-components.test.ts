@@ -268,18 +268,18 @@ describe('installComponents', () => {
   it('registers the others when one fails to load', async () => {
     const app = createApp({ render: () => null });
     const info = vi.spyOn((await import('../../lib/log.js')).log, 'info').mockImplementation(() => {});
-    await installComponents(app, {
+    await installComponents(app, { './broken.vue': async () => { throw new Error('syntax'); } }, {
       './good.vue': async () => ({ default: defineComponent({ render: () => h('i') }) }),
-      './broken.vue': async () => { throw new Error('syntax'); },
       './_skip.vue': async () => ({ default: {} }),
     });
     expect(Object.keys(app._context.components)).toEqual(['good']);
     expect(info).toHaveBeenCalledWith('promiseAll error', expect.any(Error));
   });
 
-  it('registers every shipped component under its file name', async () => {
+  it('registers every shipped component under its file name, besides the extra ones', async () => {
     const app = createApp({ render: () => null });
-    await installComponents(app);
+    await installComponents(app, { './extra.vue': async () => ({ default: defineComponent({ render: () => h('b') }) }) });
+    expect(Object.keys(app._context.components)).toContain('extra');
     expect(Object.keys(app._context.components)).toEqual(expect.arrayContaining(['app-frame', 'dialog-footer', 'foot-bar', 'app-form', 'app-button', 'resizer']));
   });
 });

@@ -16,8 +16,9 @@ export function componentName(path: string): string | undefined {
   return segments[segments.length - 1]!.replace(/\.vue$/, '');
 }
 
-export async function installComponents(app: App, loaders: ComponentLoaders = componentFiles): Promise<void> {
-  const loads = Object.entries(loaders).map(async ([path, load]) => {
+/** Registers the shipped components and any `extra` ones (test pages) on the app. */
+export async function installComponents(app: App, extra: ComponentLoaders = {}, shipped: ComponentLoaders = componentFiles): Promise<void> {
+  const loads = Object.entries({ ...shipped, ...extra }).map(async ([path, load]) => {
     const name = componentName(path);
     if (!name) return;
     const loaded = (await load()) as { default?: Component };

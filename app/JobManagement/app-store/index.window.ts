@@ -4,6 +4,7 @@ import type * as Server from '../../lib/secure-print-service/records.js';
 import { AuthenticationType, ReleaseMethods } from '../../lib/constants.js';
 import { appSharedObjectSync, type AppSharedObject } from '../../lib/app-shared-object/shared-object.js';
 import { log } from '../../lib/log.js';
+import { setOpenIdAuthQuery } from '../../lib/localization/resources.js';
 import { ModelStoreBase } from '../class/model-store-base.window.js';
 import { createUIStore } from './ui-preferences.window.js';
 
@@ -168,3 +169,6 @@ export class AppStore extends ModelStoreBase {
 }
 
 export const appStore: AppStore = AppStore.load();
+
+// "lbl_Reset_PIN" reads passcode or PIN from the window's sign-in kind.
+setOpenIdAuthQuery(() => appStore.isOpenIdAuth);
