@@ -27,8 +27,13 @@ const settle = async () => {
 const toasts = () => [...document.querySelectorAll('.el-message')].map((m) => m.textContent?.trim());
 const alerts = () => [...document.querySelectorAll('.el-message-box')].map((m) => m.textContent?.trim());
 
+const { log } = await import('../../lib/log.js');
+
 let closes = 0;
 beforeEach(() => {
+  // the policies log every failure they handle; the tests read what the user sees
+  vi.spyOn(log, 'info').mockImplementation(() => {});
+  vi.spyOn(log, 'error').mockImplementation(() => {});
   document.body.innerHTML = '';
   appStore.app_errorMessage = '';
   bridge.invoked.length = 0;
@@ -244,5 +249,53 @@ describe('telemetry', () => {
     shared.ostrelleSettings.AuthenticationProvider = 1;
     vi.spyOn(service, 'submitTelemetryEvent').mockRejectedValue(new Error('down'));
     await expect(data.ds_telemetry_add('app-passcode', 'm_reset')).resolves.toBeUndefined();
+  });
+});
+
+describe('error fixtures under each policy', () => {
+  const fixtures: Record<string, () => unknown> = {
+    'relayed connection failure': () => relayed('SecurePrintServiceError: Rest client connection error: "Steps_Error_CannotConnectToServer"'),
+    'relayed HTTP 500': () => relayed('SecurePrintServiceError: Rest client error: 500 "Queue is busy"'),
+    'local HTTP 500': () => new SecurePrintServiceError('500', 'Rest client error: 500 "down"'),
+    'local HTTP 403': () => new SecurePrintServiceError('403', 'Rest client error: 403'),
+    'plain text': () => 'empty domain or user value',
+  };
+  const connection = 'Cannot connect to the Spooler Service on the local machine';
+  const relayed500 = 'Request failed: SecurePrintServiceError: Rest client error: 500 "Queue is busy"';
+  const relayedConnection = 'Request failed: SecurePrintServiceError: Rest client connection error: "Steps_Error_CannotConnectToServer"';
+  // fixture, policy → footer, toast, outcome
+  it.each([
+    ['relayed connection failure', 'A', connection, undefined, 'rejects'],
+    ['relayed connection failure', 'B', '', relayedConnection, 'rejects'],
+    ['relayed connection failure', 'C', '', undefined, 'resolves'],
+    ['relayed HTTP 500', 'A', 'Queue is busy', undefined, 'rejects'],
+    ['relayed HTTP 500', 'B', '', relayed500, 'rejects'],
+    ['relayed HTTP 500', 'C', '', undefined, 'resolves'],
+    ['local HTTP 500', 'A', 'Rest client error: 500 "down"', undefined, 'rejects'],
+    ['local HTTP 500', 'B', 'Rest client error: 500 "down"', undefined, 'rejects'],
+    ['local HTTP 500', 'C', '', undefined, 'resolves'],
+    ['local HTTP 403', 'A', 'Rest client error: 403', undefined, 'rejects'],
+    ['local HTTP 403', 'B', '', undefined, 'rejects'],
+    ['local HTTP 403', 'C', '', undefined, 'resolves'],
+    ['plain text', 'A', 'empty domain or user value', undefined, 'rejects'],
+    ['plain text', 'B', '', 'empty domain or user value', 'rejects'],
+    ['plain text', 'C', '', undefined, 'resolves'],
+  ])('%s under policy %s: footer %j, toast %j, %s', async (fixture, policy, footer, toast, outcome) => {
+    const failure = fixtures[fixture]!();
+    const calls: Record<string, [string, () => Promise<unknown>]> = {
+      A: ['getJobs', () => data.ds_getJobs()],
+      B: ['getMessages', () => data.ds_getMessages()],
+      C: ['postJobDelegates', () => data.ds_updateDocumentDelegates('j', [])],
+    };
+    const [method, call] = calls[policy]!;
+    vi.spyOn(service as unknown as Record<string, () => Promise<unknown>>, method).mockRejectedValue(failure);
+    const settled = call().then((value) => ({ value }), (reason: unknown) => ({ reason }));
+    const result = await settled;
+    await settle();
+    if (outcome === 'rejects') expect(result).toEqual({ reason: failure });
+    else expect(result).toEqual({ value: false });
+    expect(appStore.app_errorMessage).toBe(footer);
+    expect(toasts()).toEqual(toast ? [toast] : []);
+    expect(alerts()).toEqual([]);
   });
 });
