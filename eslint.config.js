@@ -2,7 +2,7 @@
 // kinds (see README, "Layout"):
 //   shared       foo.ts             runs in the main process and in windows: no Node, no window-only code
 //   main-only    foo.main.ts, app/main.ts, app/platform/{chromium,headless}/, tools/, scripts/, bench/, test/e2e/
-//   window-only  foo.window.ts, *.vue, app/**/pages/
+//   window-only  foo.window.ts, *.vue, app/**/pages/   (test fixtures: any kind)
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
@@ -28,6 +28,8 @@ const noWindow = [{ group: windowOnlyModules, message: 'A window-only module can
 const mainOnlyFiles = ['**/*.main.ts', 'app/main.ts', 'app/platform/chromium/**', 'app/platform/headless/**',
   'tools/**', 'scripts/**', 'bench/**', 'test/**', '*.config.*', 'eslint.config.js'];
 const windowOnlyFiles = ['**/*.window.ts', '**/*.vue', 'app/**/pages/**'];
+// Test fixtures (pages and child programs) are tooling: any kind may be imported there.
+const fixtureFiles = ['test/**/fixtures/**'];
 const testFiles = ['**/*.test.ts'];
 
 export default tseslint.config(
@@ -54,11 +56,12 @@ export default tseslint.config(
   { files: ['app/**/*.ts'], ignores: [...mainOnlyFiles, ...windowOnlyFiles, ...testFiles],
     languageOptions: { globals: { ...globals['shared-node-browser'] } },
     rules: restrict([...noNode, ...noMain, ...noWindow]) },
-  { files: windowOnlyFiles, ignores: testFiles,
+  { files: windowOnlyFiles, ignores: [...testFiles, ...fixtureFiles],
     languageOptions: { globals: { ...globals.browser } },
     rules: restrict([...noNode, ...noMain]) },
-  { files: mainOnlyFiles, ignores: testFiles,
+  { files: mainOnlyFiles, ignores: [...testFiles, ...windowOnlyFiles, ...fixtureFiles],
     languageOptions: { globals: { ...globals.node } },
     rules: restrict(noWindow) },
+  { files: fixtureFiles, languageOptions: { globals: { ...globals.node, ...globals.browser } } },
   { files: testFiles, languageOptions: { globals: { ...globals.node, ...globals.browser } } },
 );
