@@ -27,7 +27,7 @@ const target = (over: Partial<Server.ReleaseTarget> = {}): Server.ReleaseTarget 
   AssetId: 'A1', PrinterAddress: '10.0.0.5', MakeAndModel: 'Velqor LX', FriendlyName: 'Floor 2', UseCount: 3, ...over,
 });
 const doc = (id: string, JobState = 0) => new ModelJob({
-  Identifier: id, SubmittedTime: '2024-03-13T10:00:00Z', DocumentName: id, Contents: { Counts: {} }, JobState,
+  Identifier: id, SubmittedTime: '2024-03-13T10:00:00Z', DocumentName: id, Contents: { Counts: {} }, DelegatePrint: {}, JobState,
 });
 
 beforeEach(() => {
