@@ -161,7 +161,7 @@ describe('list-view', () => {
     expect(w.emitted('select')).toBeUndefined();
     await w.find('.listView').trigger('keyup', { key: 'ArrowDown' });
     expect(w.find('.isFocused').attributes('data-id')).toBe('a');
-    expect(w.findAll('.isDisabled')).toHaveLength(4);
+    expect(w.findAll('[aria-disabled="true"]')).toHaveLength(4);
   });
 
   it('the enable predicate disables single rows', async () => {

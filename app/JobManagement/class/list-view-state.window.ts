@@ -4,7 +4,7 @@
 //
 // Per-row states live in reactive sets, so that a row reads only its own key: moving the focus or
 // selecting one row re-renders the rows whose state changed, not the whole list.
-import { reactive, shallowReactive } from 'vue';
+import { reactive, shallowReactive, toRaw } from 'vue';
 import { AppTimer } from '../../lib/timers.js';
 import type { ItemId } from '../app-share/helpers.window.js';
 
@@ -36,6 +36,54 @@ export const EXIT_SAFETY_MS = 1500;
 
 const EMPTY: readonly string[] = Object.freeze([]);
 
+/** The per-row states a list draws. */
+export type RowFlag = 'selected' | 'focused' | 'hover' | 'leaving';
+/** Told of every change of a row's state, so a list can switch that row's class at once. */
+export type RowStateWriter = (id: string, flag: RowFlag, on: boolean) => void;
+
+/** A reactive set of row ids that reports each change of a member to the row-state writer. */
+class RowFlags {
+  private readonly members = reactive(new Set<string>());
+
+  constructor(private readonly flag: RowFlag, private readonly write: () => RowStateWriter | undefined) {}
+
+  get raw(): Set<string> {
+    return toRaw(this.members);
+  }
+
+  get size(): number {
+    return this.members.size;
+  }
+
+  has(id: string): boolean {
+    return this.members.has(id);
+  }
+
+  add(id: string): void {
+    if (this.raw.has(id)) return;
+    this.members.add(id);
+    this.write()?.(id, this.flag, true);
+  }
+
+  delete(id: string): void {
+    if (!this.raw.has(id)) return;
+    this.members.delete(id);
+    this.write()?.(id, this.flag, false);
+  }
+
+  clear(): void {
+    const gone = [...this.raw];
+    if (gone.length === 0) return;
+    this.members.clear();
+    const write = this.write();
+    if (write) for (const id of gone) write(id, this.flag, false);
+  }
+
+  [Symbol.iterator](): IterableIterator<string> {
+    return this.members.values();
+  }
+}
+
 const compareKeys = (a: ItemId['index'], b: ItemId['index']): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export class ListViewState {
@@ -45,10 +93,11 @@ export class ListViewState {
 
   /** The displayed rows in display order, leaving rows included (copies of the source's keys). */
   readonly itemIdList: ItemId[] = shallowReactive([]);
-  private readonly selected = reactive(new Set<string>());
-  private readonly focused = reactive(new Set<string>());
-  private readonly hovered = reactive(new Set<string>());
-  private readonly deleted = reactive(new Set<string>());
+  private rowStateWriter: RowStateWriter | undefined;
+  private readonly selected = new RowFlags('selected', () => this.rowStateWriter);
+  private readonly focused = new RowFlags('focused', () => this.rowStateWriter);
+  private readonly hovered = new RowFlags('hover', () => this.rowStateWriter);
+  private readonly deleted = new RowFlags('leaving', () => this.rowStateWriter);
   private readonly finished = new Set<string>();
   private shiftSelected: string[] = [];
   private anchors: string[] = [];
@@ -130,6 +179,11 @@ export class ListViewState {
     return [...this.finished];
   }
 
+  /** Installs the writer told of every change of a row's selected, focused, hover or leaving state. */
+  set rowState(writer: RowStateWriter | undefined) {
+    this.rowStateWriter = writer;
+  }
+
   /** Installs the callback told of rows that start leaving (true) and of all of them gone (false). */
   set animation(callback: AnimationCallback | undefined) {
     this.animationCallback = callback;
@@ -195,7 +249,7 @@ export class ListViewState {
   }
 
   private selectionSnapshot(): string {
-    return JSON.stringify([...this.selected]);
+    return [...this.selected.raw].join('\u0000') + `\u0000${this.selected.raw.size}`;
   }
 
   private notifyIfChanged(before: string): void {
@@ -205,13 +259,13 @@ export class ListViewState {
   }
 
   private setFocus(id: string): void {
-    if (this.focused.has(id) && this.focused.size === 1) return;
+    if (this.focused.raw.has(id) && this.focused.raw.size === 1) return;
     this.focused.clear();
     if (id) this.focused.add(id);
   }
 
   private setHover(id: string): void {
-    if (this.hovered.has(id) && this.hovered.size === 1) return;
+    if (this.hovered.raw.has(id) && this.hovered.raw.size === 1) return;
     this.hovered.clear();
     if (id) this.hovered.add(id);
   }
@@ -293,7 +347,8 @@ export class ListViewState {
   bll_selectAll(): void {
     if (this.disposed) return;
     const before = this.selectionSnapshot();
-    for (const row of this.itemIdList) if (!this.selected.has(row.id) && this.isEnabled(row.id)) this.selected.add(row.id);
+    const raw = this.selected.raw;
+    for (const row of toRaw(this.itemIdList)) if (!raw.has(row.id) && this.isEnabled(row.id)) this.selected.add(row.id);
     this.notifyIfChanged(before);
   }
 
@@ -414,6 +469,7 @@ export class ListViewState {
   dispose(): void {
     this.disposed = true;
     this.settleTimer.cancel();
+    this.rowStateWriter = undefined;
     for (const timer of this.safetyTimers.values()) clearTimeout(timer);
     this.safetyTimers.clear();
     this.selectionListeners.length = 0;
