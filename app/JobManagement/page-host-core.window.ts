@@ -24,6 +24,8 @@ export interface PageHostOptions {
   href?: string;
   /** The element a component page is mounted on (default: "#app"). */
   mountOn?: string | Element;
+  /** Puts the window's localization files in place (default: the shipped file and the override). */
+  installLocalization?: () => void;
 }
 
 export interface PageHostResult {
@@ -78,7 +80,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHostR
   } catch (error) {
     log.error('cannot bind the hot keys', error);
   }
-  installWindowLocalization();
+  (options.installLocalization ?? installWindowLocalization)();
   registerPageModules(options.pages);
   const href = options.href ?? globalThis.location.href;
   try {

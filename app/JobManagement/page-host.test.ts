@@ -14,6 +14,8 @@ const host = await import('./page-host-core.window.js');
 const { log } = await import('../lib/log.js');
 
 const origin = 'http://localhost:47600/JobManagement/app.html';
+// the test's own texts stay in place
+const installLocalization = () => {};
 const onload = vi.fn();
 const pages = {
   'JobManagement/app-stub': async () => ({ onload }),
@@ -51,11 +53,20 @@ describe('page host', () => {
   });
 
   it('hands control to a page that builds itself', async () => {
-    const result = await host.startPageHost({ pages, href: `${origin}?script=app-stub.html` });
+    const result = await host.startPageHost({ pages, installLocalization, href: `${origin}?script=app-stub.html` });
     expect(result).toEqual({ page: 'JobManagement/app-stub', kind: 'onload' });
     expect(onload).toHaveBeenCalledTimes(1);
     expect(document.documentElement.classList.contains('win')).toBe(true);
     expect(document.documentElement.classList.contains('v10019045')).toBe(true);
+  });
+
+  it('binds the developer-tools key on start', async () => {
+    await host.startPageHost({ pages, installLocalization, href: `${origin}?script=app-stub.html` });
+    bridge.sent.length = 0;
+    const key = new KeyboardEvent('keydown', { key: 'I', code: 'KeyI', keyCode: 73, ctrlKey: true, altKey: true, shiftKey: true, bubbles: true, cancelable: true });
+    document.body.dispatchEvent(key);
+    expect(bridge.sent.map((m) => m.channel)).toContain(ipc.main.openDevTools);
+    expect(key.defaultPrevented).toBe(true);
   });
 
   it('mounts a component page on #app, also when a component fails to load', async () => {
@@ -63,6 +74,7 @@ describe('page host', () => {
     document.body.innerHTML = '<div id="app" class="appContainer"></div>';
     const result = await host.startPageHost({
       pages,
+      installLocalization,
       href: `${origin}?script=app-hello.html`,
       components: { './broken.vue': async () => { throw new Error('broken component'); } },
     });
@@ -79,14 +91,14 @@ describe('page host', () => {
   ])('refuses %s and mounts nothing', async (query, reason) => {
     const error = vi.spyOn(log, 'error').mockImplementation(() => {});
     document.body.innerHTML = '<div id="app"></div>';
-    await expect(host.startPageHost({ pages, href: `${origin}${query}` })).resolves.toEqual({ page: '', failed: reason });
+    await expect(host.startPageHost({ pages, installLocalization, href: `${origin}${query}` })).resolves.toEqual({ page: '', failed: reason });
     expect(document.querySelector('#app')!.innerHTML).toBe('');
     expect(error).toHaveBeenCalledWith('page refused:', reason);
   });
 
   it('a module that is no page fails to load and is logged', async () => {
     const error = vi.spyOn(log, 'error').mockImplementation(() => {});
-    const result = await host.startPageHost({ pages, href: `${origin}?script=app-empty.html` });
+    const result = await host.startPageHost({ pages, installLocalization, href: `${origin}?script=app-empty.html` });
     expect(result.failed).toContain('failed to loadModuleAndTemplate');
     expect(error).toHaveBeenCalled();
   });
