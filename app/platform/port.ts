@@ -53,9 +53,6 @@ export function requestFailureText(error: unknown): string {
   return `${REQUEST_FAILURE_PREFIX}Error: ${String(error)}`;
 }
 
-/** The one-way channel on which a window's log records reach the main process (level, then texts). */
-export const WINDOW_LOG_CHANNEL = 'mirelta.window-log';
-
 export interface PlatformMessages {
   /** One-way messages on `channel`; several listeners may listen. */
   on(channel: string, listener: MessageListener): Unsubscribe;

@@ -90,7 +90,11 @@ export function chromiumArgs(launch: BrowserLaunch): string[] {
     '--proxy-bypass-list=*',
     '--password-store=basic',
     '--use-mock-keychain',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater',
+    // Off: services that call out, and memory a desktop program's windows do not use (the
+    // omnibox pop-up's preloaded page, a spare renderer kept warm); the network service runs in
+    // the browser process (one process less: every request is answered by interception anyway).
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater,PreloadTopChromeWebUI,SpareRendererForSitePerProcess,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup',
+    '--enable-features=NetworkServiceInProcess2',
     '--disable-renderer-backgrounding',
     '--disable-background-timer-throttling',
     '--disable-backgrounding-occluded-windows',

@@ -23,7 +23,7 @@ import { bridgeScript } from './bridge-script.js';
 import { answer, servePageFile, resolvePageFile, type Answer } from './pages.js';
 import { ChromiumWindow, OFF_SCREEN, type TargetLink, type WindowHost } from './window.js';
 import { ChromiumSystem, type ProgramRunner, defaultProgramRunner } from './system.js';
-import { registerProtocolClient, setStartAtLogOn } from './desktop-integration.js';
+import { registerProtocolClient, setStartAtLogOn, withoutDeveloperSwitches } from './desktop-integration.js';
 import { PanelTray, TRAY_PANEL_PATH, trayPanelAsset } from './tray-panel.js';
 import { createNotification, notificationsAvailable } from './notifications.js';
 
@@ -190,7 +190,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
       headless,
       noSandbox: typeof process.getuid === 'function' && process.getuid() === 0,
       firstWindow: first.show === false ? { ...OFF_SCREEN, ...size } : undefined,
-      extraArgs: this.options.extraArgs,
+      extraArgs: [...this.app.chromiumSwitches(), ...(this.options.extraArgs ?? [])],
       env: this.options.env,
     });
     this.browserStarts += 1;
@@ -649,7 +649,7 @@ export class ChromiumApp implements PlatformApp {
     this.name = p.options.appName ?? 'mirelta-ui';
     this.version = p.options.version ?? '0.0.0';
     this.isPackaged = p.options.isPackaged ?? false;
-    this.argv = p.options.argv ?? [...process.argv];
+    this.argv = withoutDeveloperSwitches(p.options.argv ?? [...process.argv]);
     // Nothing to wait for: Chromium starts with the first window.
     setImmediate(() => {
       this.ready = true;
@@ -687,7 +687,7 @@ export class ChromiumApp implements PlatformApp {
       name: this.name,
       argv,
       dir: this.p.options.lockDir,
-      onSecondInstance: (args) => this.events.emit('second-instance', args),
+      onSecondInstance: (args) => this.events.emit('second-instance', withoutDeveloperSwitches(args)),
       log: (level, message) => this.p.log(level, message),
     });
     if (result.acquired) this.lock = result;
@@ -729,8 +729,18 @@ export class ChromiumApp implements PlatformApp {
     // App windows have no menu bar.
   }
 
+  /** Kept, and given to Chromium at its next start (never a debugging port or pipe). */
   appendSwitch(name: string, value?: string): void {
+    if (/^remote-debugging|^user-data-dir$|^headless$|^no-sandbox$/.test(name)) {
+      this.p.log('warn', `the runtime switch ${name} is not passed on`);
+      return;
+    }
     this.switches.set(name, value);
+  }
+
+  /** The switches for Chromium's command line. */
+  chromiumSwitches(): string[] {
+    return [...this.switches].map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
   }
 
   disableHardwareAcceleration(): void {
