@@ -299,3 +299,15 @@ describe('error fixtures under each policy', () => {
     expect(alerts()).toEqual([]);
   });
 });
+
+describe('the façade', () => {
+  it('joins every data service and takes further groups, never replacing one', () => {
+    expect(data.ds.ds_getJobs).toBe(data.ds_getJobs);
+    expect(typeof data.ds.getEventName).toBe('function');
+    const ds_printAll = vi.fn();
+    data.addDataServices({ ds_printAll });
+    expect(data.ds.ds_printAll).toBe(ds_printAll);
+    expect(() => data.addDataServices({ ds_getJobs: vi.fn() })).toThrow('data service ds_getJobs exists already');
+    expect(data.ds.ds_getJobs).toBe(data.ds_getJobs);
+  });
+});

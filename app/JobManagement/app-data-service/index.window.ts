@@ -329,7 +329,11 @@ export async function ds_telemetry_add(moduleName: string, methodName: string, a
 
 // ---- the façade ----------------------------------------------------------------------------------
 
-export const ds = Object.freeze({
+type DataService = (...args: any[]) => unknown;
+
+export const ds: Record<string, DataService> & typeof coreServices = {} as never;
+
+const coreServices = {
   ds_refreshData,
   ds_getJobs,
   ds_deleteJob,
@@ -362,6 +366,18 @@ export const ds = Object.freeze({
   ds_register_card,
   ds_telemetry_add,
   getEventName,
-});
+};
+Object.assign(ds, coreServices);
+
+/**
+ * Joins a further group of data services onto the façade (the documents window's offline release);
+ * a name that is taken already is refused.
+ */
+export function addDataServices(group: Record<string, DataService>): void {
+  for (const [name, fn] of Object.entries(group)) {
+    if (Object.prototype.hasOwnProperty.call(ds, name)) throw new Error(`data service ${name} exists already`);
+    ds[name] = fn;
+  }
+}
 
 export { appSharedObject };
