@@ -14,19 +14,21 @@ export class DelegateStore extends ModelStoreBase {
   }
 
   get list_autoDelegates(): ModelDelegate[] {
-    return this.castToModelList(this._list_autoDelegates);
+    return this._list_autoDelegates;
   }
 
+  /** Plain records (copies of models) become models here, when the list is loaded. */
   set list_autoDelegates(list: ModelDelegate[]) {
-    this._list_autoDelegates = list;
+    this._list_autoDelegates = this.castToModelList(Array.isArray(list) ? list : []);
   }
 
   get list_delegatesForSelectedJobs(): ModelDelegate[] {
-    return this.castToModelList(this._list_delegatesForSelectedJobs);
+    return this._list_delegatesForSelectedJobs;
   }
 
+  /** Plain records (copies of models) become models here, when the list is loaded. */
   set list_delegatesForSelectedJobs(list: ModelDelegate[]) {
-    this._list_delegatesForSelectedJobs = list;
+    this._list_delegatesForSelectedJobs = this.castToModelList(Array.isArray(list) ? list : []);
   }
 
   /** The auto-delegate settings to save. */

@@ -256,6 +256,15 @@ describe('document-delegate context', () => {
     expect(ModelDelegateList.listViewDataSourceByJobId('nope')).toEqual([]);
   });
 
+  it('plain copies of delegates become models when a list is loaded', () => {
+    loadJobs([job('a', [user('Bo', 'bo@x.test')])], []);
+    const copies = ModelJobList.allJobDelegates;
+    expect(copies[0]).not.toBeInstanceOf(ModelDelegate);
+    delegateStore.list_delegatesForSelectedJobs = copies;
+    expect(delegateStore.list_delegatesForSelectedJobs[0]).toBeInstanceOf(ModelDelegate);
+    expect(delegateStore.serverDelegatesForSelectedJobs).toEqual([user('Bo', 'bo@x.test')]);
+  });
+
   it('getById looks in the auto list, the edited list and then the documents', () => {
     delegateStore.list_autoDelegates = [new ModelDelegate(user('Auto', 'same@x.test'))];
     loadJobs([job('a', [user('Doc', 'same@x.test'), user('Cy', 'cy@x.test')])], []);

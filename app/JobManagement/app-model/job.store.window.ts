@@ -16,11 +16,12 @@ export class JobStore extends ModelStoreBase {
   }
 
   get list(): ModelJob[] {
-    return this.castToModelList(this._list);
+    return this._list;
   }
 
+  /** Plain records (copies of models) become models here, when the list is loaded. */
   set list(list: ModelJob[]) {
-    this._list = list;
+    this._list = this.castToModelList(Array.isArray(list) ? list : []);
   }
 
   /** The documents to show: while offline, without the cost-rejected ones. */
