@@ -164,6 +164,17 @@ describe('list-view', () => {
     expect(w.findAll('[aria-disabled="true"]')).toHaveLength(4);
   });
 
+  it('a selected row that becomes disabled leaves the selection', async () => {
+    const w = mountList();
+    await row(w, 'a').trigger('click');
+    await row(w, 'b').trigger('click', { ctrlKey: true });
+    await w.setProps({ disabledItemIds: ['b'] });
+    await nextTick();
+    expect(selected(w)).toEqual(['a']);
+    expect(lastEmit(w, 'select')).toEqual([['a']]);
+    expect(row(w, 'b').attributes('aria-disabled')).toBe('true');
+  });
+
   it('the enable predicate disables single rows', async () => {
     const w = mountList({ onEnabledCheck: (id: string) => id !== 'b' });
     await row(w, 'b').trigger('click');

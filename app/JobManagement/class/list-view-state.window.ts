@@ -276,7 +276,9 @@ export class ListViewState {
     if (at >= 0) this.shiftSelected.splice(at, 1);
   }
 
-  private dropDisabledFromSelection(): void {
+  /** Selected rows that are now listed among the disabled ids leave the selection. */
+  dropDisabledFromSelection(): void {
+    if (this.disposed) return;
     const disabled = this.disabledIds;
     const before = this.selectionSnapshot();
     for (const id of [...this.selected]) if (disabled.includes(id)) this.unselect(id);
