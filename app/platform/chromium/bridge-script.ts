@@ -14,9 +14,9 @@ import { FACTS_GLOBAL } from '../../lib/runtime-facts.js';
 
 export const DELIVER_GLOBAL = '__mireltaDeliver';
 
-export function bridgeScript(bindingName: string, syncPath: string, facts: Record<string, unknown>): string {
+export function bridgeScript(bindingName: string, syncPath: string, facts: Record<string, unknown>, origin: string): string {
   return `(() => {
-  if (window.top !== window) return;
+  if (window.top !== window || location.origin !== ${JSON.stringify(origin)}) return;
   const binding = globalThis[${JSON.stringify(bindingName)}];
   try { delete globalThis[${JSON.stringify(bindingName)}]; } catch (e) {}
   if (typeof binding !== 'function') return;

@@ -169,7 +169,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return this.options.headless ?? !hasDisplay(this.options.env ?? process.env);
   }
 
-  private async ensureBrowser(first: WindowOptions): Promise<BrowserState> {
+  private async ensureBrowser(): Promise<BrowserState> {
     if (this.browser && !this.browser.closing && !this.browser.cdp.closed) return this.browser;
     // A new browser on a profile still held by the old one would hand over and exit.
     await this.browserExit;
@@ -183,13 +183,13 @@ export class ChromiumPlatform implements Platform, WindowHost {
       if (this.options.log) this.options.log('info', text);
     }
     const profileDir = this.options.profileDir ?? defaultProfileDir(this.app.name, this.options.env ?? process.env);
-    const size = { width: first.width ?? 800, height: first.height ?? 600 };
     const running = launchBrowser({
       executable,
       profileDir,
       headless,
       noSandbox: typeof process.getuid === 'function' && process.getuid() === 0,
-      firstWindow: first.show === false ? { ...OFF_SCREEN, ...size } : undefined,
+      // The browser's first window only opens the real ones: it waits off-screen.
+      firstWindow: { ...OFF_SCREEN, width: 200, height: 100 },
       extraArgs: [...this.app.chromiumSwitches(), ...(this.options.extraArgs ?? [])],
       env: this.options.env,
     });
@@ -326,18 +326,27 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   private async openWindow(options: WindowOptions, isPanel: boolean): Promise<ChromiumWindow> {
-    let state = await this.ensureBrowser(options);
+    let state = await this.ensureBrowser();
     if (!state.initial && this.liveOpeners(state).length === 0) {
       // Every window is on its way out, and the browser with the last: the next one starts anew.
       await this.closeBrowser();
       await this.browserExit;
-      state = await this.ensureBrowser(options);
+      state = await this.ensureBrowser();
     }
     const bounds = this.initialBounds(options);
     let record: TargetRecord;
-    if (state.initial) {
-      record = state.initial;
+    const initial = state.initial;
+    if (initial) {
+      // The browser's own first window only opens the real one and goes: every window is then
+      // a pop-up app window alike (the first app window has a larger minimum size, and a page
+      // could not close it), and the first one never shows before it is placed.
       state.initial = undefined;
+      try {
+        record = await this.openTarget(state, bounds, [initial]);
+      } finally {
+        state.records.delete(initial.targetId);
+        state.cdp.post('Target.closeTarget', { targetId: initial.targetId });
+      }
     } else {
       record = await this.openTarget(state, bounds);
     }
@@ -351,7 +360,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
       // before its first document.
       const setup = Promise.all([
         cdp.send('Runtime.addBinding', { name: state.bindingName }, sessionId),
-        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(state.bindingName, SYNC_PATH, facts) }, sessionId),
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(state.bindingName, SYNC_PATH, facts, this.origin) }, sessionId),
         cdp.send('Page.enable', {}, sessionId),
         cdp.send('Runtime.enable', {}, sessionId),
         cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId),
@@ -374,8 +383,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   /** Opens a new app window from one of ours (a popup of an app window is an app window). */
-  private async openTarget(state: BrowserState, bounds: Rectangle): Promise<TargetRecord> {
-    const openers = this.liveOpeners(state);
+  private async openTarget(state: BrowserState, bounds: Rectangle, from?: TargetRecord[]): Promise<TargetRecord> {
+    const openers = from ?? this.liveOpeners(state);
     if (openers.length === 0) throw new Error('No window to open a new one from');
     let lastError: Error | undefined;
     for (const opener of openers) {
