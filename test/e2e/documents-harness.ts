@@ -1,0 +1,149 @@
+// The whole program in (headless) Chromium against the stand-in services: the pages built into a
+// scratch folder, the main process started as the entry starts it, the documents window opened from
+// the tray. Used by the documents journeys and by `npm run bench -- documents`.
+import { EventEmitter } from 'node:events';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { startSpoolerService, type Scenario, type SpoolerService } from '../../tools/spooler-service/index.js';
+import { ChromiumPlatform } from '../../app/platform/chromium/runtime.js';
+import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
+import { setPlatform } from '../../app/platform/current.main.js';
+import { Environment } from '../../app/lib/environment.main.js';
+import { attachLogSink, type LogRecord } from '../../app/lib/log.js';
+import { ipc } from '../../app/lib/ipc.js';
+import { fillMainRuntimeFacts } from '../../app/lib/runtime-facts.main.js';
+import { resetRuntimeFacts } from '../../app/lib/runtime-facts.js';
+import { SpoolerServiceConfig } from '../../app/lib/spooler-service-config/spooler-service-config.main.js';
+import { resetSharedObjectMain } from '../../app/lib/app-shared-object/app-shared-object.main.js';
+import { resetAppNotification } from '../../app/lib/app-notification/app-notification.main.js';
+import { AppTray, resetAppTray } from '../../app/lib/app-tray/app-tray.main.js';
+import { resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
+import { setMainArgumentList } from '../../app/lib/start-arguments.js';
+import { startMain, type MainProcess } from '../../app/main.main.js';
+
+const repo = join(import.meta.dirname, '..', '..');
+const executable = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';
+
+export async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 15000): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Builds the window pages with the project's configuration into the folder. */
+export async function buildPages(outDir: string): Promise<void> {
+  await build({ configFile: join(repo, 'vite.config.ts'), logLevel: 'silent', build: { outDir, sourcemap: false, minify: false } });
+}
+
+/** The demo scenario with other parts put in. */
+export async function demoScenario(over: Partial<Scenario> = {}): Promise<Scenario> {
+  const demo = JSON.parse(await readFile(join(repo, 'tools', 'spooler-service', 'scenarios', 'demo.json'), 'utf8')) as Scenario;
+  return { ...demo, ...over };
+}
+
+export interface DocumentsHarness {
+  svc: SpoolerService;
+  platform: ChromiumPlatform;
+  main: MainProcess;
+  lines: string[];
+  /** Window log records, by window id. */
+  records: { windowId: number; record: LogRecord }[];
+  evaluate(win: ChromiumWindow, expression: string): Promise<unknown>;
+  /** The window whose page (the host's `script`) starts with the name. */
+  windowOf(page: string): ChromiumWindow | undefined;
+  /** Opens the documents window from the tray's first item. */
+  openDocuments(): Promise<ChromiumWindow>;
+  dispose(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  scenario: Scenario;
+  /** A pages folder already built (default: build one in the scratch folder). */
+  pagesRoot?: string;
+}
+
+export async function startDocumentsHarness(options: HarnessOptions): Promise<DocumentsHarness> {
+  const scratch = await mkdtemp(join(tmpdir(), 'mirelta-documents-'));
+  const pagesRoot = options.pagesRoot ?? join(scratch, 'pages');
+  if (!options.pagesRoot) await buildPages(pagesRoot);
+  const programDataPath = join(scratch, 'program-data');
+  const appPath = join(scratch, 'app');
+  await mkdir(programDataPath, { recursive: true });
+  await mkdir(appPath, { recursive: true });
+  const svc = await startSpoolerService({ scenario: options.scenario, programDataPath, appPath });
+  const env = { MIRELTA_PROGRAM_DATA: programDataPath, MIRELTA_APP_PATH: appPath, 'Disable-Console-Log': 'true' };
+  const previousEnv = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, env);
+  Environment.resetInstance();
+  SpoolerServiceConfig.reset();
+  resetSharedObjectMain();
+  resetAppWindows();
+  resetAppTray();
+  const environment = Environment.instance;
+  const facts = fillMainRuntimeFacts(environment);
+  const lines: string[] = [];
+  attachLogSink({ write: (level, text) => { lines.push(`${level} ${text}`); } });
+  const argv = ['node', 'main.js', '--startTray'];
+  setMainArgumentList(argv);
+  const platform = new ChromiumPlatform({
+    pagesRoot,
+    executable,
+    profileDir: join(scratch, 'profile'),
+    headless: true,
+    argv,
+    lockDir: join(scratch, 'lock'),
+    facts: () => ({ platform: facts.platform, appRoot: facts.appRoot, userName: facts.userName, domain: facts.domain, locale: 'en-US', isPackaged: false }),
+    log: () => undefined,
+    exit: () => undefined,
+  });
+  const records: { windowId: number; record: LogRecord }[] = [];
+  platform.messages.on(ipc.main.logRecord, (windowId, record) => { records.push({ windowId, record: record as LogRecord }); });
+  const main = await startMain({ platform, environment, processEvents: new EventEmitter() });
+  await main.ready;
+  await until(() => lines.includes('info service connected'), 'the service connection');
+
+  const windowOf = (page: string) => platform.windows.all().find((w) => w.page()?.query?.script?.startsWith(page)) as ChromiumWindow | undefined;
+  const evaluate = (win: ChromiumWindow, expression: string) => platform.evaluateInWindow(win, expression, { awaitPromise: true });
+
+  return {
+    svc,
+    platform,
+    main,
+    lines,
+    records,
+    evaluate,
+    windowOf,
+    async openDocuments() {
+      const first = AppTray.instance.getContextMenu()!.find((item) => item.visible !== false && item.type !== 'separator')!;
+      first.click?.(first);
+      const win = await until(() => windowOf('app-jobmanagement.html'), 'the documents window');
+      await until(() => win.isVisible(), 'the documents window to show');
+      return win;
+    },
+    async dispose() {
+      await main.cleanUp().catch(() => undefined);
+      resetAppNotification();
+      await platform.shutdown();
+      setPlatform(undefined);
+      await svc.close();
+      SpoolerServiceConfig.reset();
+      resetAppTray();
+      resetAppWindows();
+      resetSharedObjectMain();
+      Environment.resetInstance();
+      resetRuntimeFacts();
+      attachLogSink(undefined);
+      for (const [key, value] of Object.entries(previousEnv)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+      await rm(scratch, { recursive: true, force: true });
+    },
+  };
+}
