@@ -50,6 +50,7 @@ describe('tray panel', () => {
     tray.setToolTip('Velqor Print\nService isn\'t ready');
     await until(async () => (await inPanel(`document.getElementById('tip').textContent`)) === 'Velqor Print\nService isn\'t ready', 'the tooltip');
     await until(async () => inPanel(`document.getElementById('img').complete && document.getElementById('img').naturalWidth === 1`), 'the icon');
+    expect(await inPanel('document.title')).toBe('Velqor Print');
     await inPanel(`document.getElementById('icon').dispatchEvent(new MouseEvent('mouseenter')); document.getElementById('icon').click(); 1`);
     await until(() => events.includes('click'), 'the click');
     await inPanel(`document.getElementById('icon').dispatchEvent(new MouseEvent('dblclick', { bubbles: true })); document.getElementById('icon').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })); 1`);

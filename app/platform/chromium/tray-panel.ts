@@ -252,6 +252,7 @@ const PANEL_JS = `(() => {
   bridge.on(${JSON.stringify(TRAY_STATE_CHANNEL)}, (state) => {
     img.src = 'file/0?r=' + state.revision;
     tip.textContent = state.toolTip;
+    document.title = state.toolTip.split('\\n')[0];
     icon.title = state.toolTip;
     menu.hidden = !state.menuOpen;
     menu.replaceChildren(...state.items.map((item) => {
