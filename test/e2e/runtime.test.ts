@@ -168,14 +168,13 @@ describe('Chromium runtime: windows', () => {
     win.on('hide', () => events.push('hide'));
     await win.loadPage('index.html');
     expect(win.isVisible()).toBe(false);
-    const hidden = await p.windowState(win);
-    expect(hidden.windowState).toBe('minimized');
+    expect(offScreen(await p.windowState(win))).toBe(true);
     win.show();
     expect(win.isVisible()).toBe(true);
     const shown = await p.windowState(win);
     expect(shown).toMatchObject({ windowState: 'normal', left: 40, top: 50, width: 320, height: 240 });
     win.hide();
-    expect((await p.windowState(win)).windowState).toBe('minimized');
+    expect(offScreen(await p.windowState(win))).toBe(true);
     win.show();
     expect(await p.windowState(win)).toMatchObject({ windowState: 'normal', left: 40, top: 50 });
     expect(events).toEqual(['show', 'hide', 'show']);
@@ -260,6 +259,13 @@ describe('Chromium runtime: windows', () => {
     expect(guardHits).toBe(0);
   });
 });
+
+/** Not on screen: minimized, or (where no window manager minimizes) entirely outside every display. */
+function offScreen(b: { left: number; top: number; width: number; height: number; windowState: string }): boolean {
+  if (b.windowState === 'minimized') return true;
+  const d = p.system.getPrimaryDisplay().bounds;
+  return b.left + b.width <= d.x || b.top + b.height <= d.y || b.left >= d.x + d.width || b.top >= d.y + d.height;
+}
 
 function isAlive(pid: number): boolean {
   try {
