@@ -245,7 +245,10 @@ export interface PlatformApp {
   readonly version: string;
   /** An installed build (not a developer checkout). */
   readonly isPackaged: boolean;
-  /** The program's own argument list (as `process.argv`). */
+  /**
+   * The program's own argument list (as `process.argv`). A start that carries a `secureprint:`
+   * URL has its developer switches dropped here (and in 'second-instance' hand-overs).
+   */
   readonly argv: readonly string[];
 
   isReady(): boolean;
