@@ -71,5 +71,6 @@ describe('a start through a URL', () => {
   it('drops developer switches, and keeps them on an ordinary start', () => {
     expect(withoutDeveloperSwitches(['node', 'main.js', 'secureprint://transporter?x=1', '--isDev', '--runForAutomationMode'])).toEqual(['node', 'main.js', 'secureprint://transporter?x=1']);
     expect(withoutDeveloperSwitches(['node', 'main.js', '--isDev'])).toEqual(['node', 'main.js', '--isDev']);
+    expect(withoutDeveloperSwitches(['node', 'main.js', '"--ISDEV"', '/--isDev=1', 'secureprint://focus?x=--isDev'])).toEqual(['node', 'main.js', 'secureprint://focus?x=--isDev']);
   });
 });

@@ -115,11 +115,4 @@ export async function setStartAtLogOn(host: IntegrationHost, settings: LoginItem
   }
 }
 
-/** Switches a start through a URL may not carry (a URL is outside input). */
-const DEVELOPER_SWITCHES = ['--isDev', '--runForAutomationMode', '--inspect', '--remote-debugging'];
-
-/** The argument list of a start that carries a URL of `scheme`: developer switches are dropped. */
-export function withoutDeveloperSwitches(argv: readonly string[], scheme = 'secureprint'): string[] {
-  if (!argv.some((a) => a.toLowerCase().startsWith(`${scheme}:`))) return [...argv];
-  return argv.filter((a) => !DEVELOPER_SWITCHES.some((s) => a === s || a.startsWith(`${s}=`) || a.startsWith(s)));
-}
+export { withoutDeveloperSwitches } from '../url-start.main.js';

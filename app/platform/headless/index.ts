@@ -18,6 +18,7 @@ import { isBrowserUrl } from '../port.js';
 import { Listeners } from '../listeners.js';
 import { MessageRouter } from '../router.js';
 import { crossArgs, plainCopy } from '../wire.js';
+import { withoutDeveloperSwitches } from '../url-start.main.js';
 
 export interface HeadlessOptions {
   name?: string;
@@ -316,7 +317,7 @@ export class HeadlessApp implements PlatformApp {
     this.name = opts.name ?? 'mirelta-ui';
     this.version = opts.version ?? '0.0.0';
     this.isPackaged = opts.isPackaged ?? false;
-    this.argv = opts.argv ?? ['node', 'main.js'];
+    this.argv = withoutDeveloperSwitches(opts.argv ?? ['node', 'main.js']);
   }
 
   isReady(): boolean {
@@ -705,7 +706,7 @@ export class HeadlessControl {
   }
 
   ready(): void { this.p.app.fireReady(); }
-  secondInstance(argv: string[]): void { this.p.app.events.emit('second-instance', [...argv]); }
+  secondInstance(argv: string[]): void { this.p.app.events.emit('second-instance', withoutDeveloperSwitches(argv)); }
   openUrl(url: string): void { this.p.app.events.emit('open-url', url); }
   activate(): void { this.p.app.events.emit('activate'); }
   unlockScreen(): void { this.p.system.events.emit('unlock-screen'); }
