@@ -107,19 +107,32 @@ describe('list view in Chromium', () => {
     expect((await named('highlighted')).map((e) => e.value)).toEqual(['row-120', '']);
   });
 
-  it('asks for more while its end is in view, then shows "No more" under the last row', async () => {
-    await harness('h.setNoAnimate(true); h.page(4, 18); h.setRows(2); await h.painted();');
-    await page.waitForSelector('[tid="listViewNoMore"]');
-    const rows = await page.$$eval('.listViewItem', (r) => r.map((x) => (x as HTMLElement).dataset.id));
-    expect(rows).toHaveLength(18);
+  it('asks for more while its end is in view, again when scrolled to the end, then shows "No more"', async () => {
+    await harness('h.setNoAnimate(true); h.page(4, 40); h.setRows(2); await h.painted();');
+    const count = () => page.$$eval('.listViewItem', (r) => r.length);
+    // the rows fill the view, and a little more, then the list stops asking
+    await page.waitForFunction(() => document.querySelectorAll('.listViewItem').length >= 10);
+    await harness('await h.painted(); await h.painted(); await h.painted();');
+    const filled = await count();
+    expect(filled).toBeLessThan(40);
+    expect(await page.$('[tid="listViewNoMore"]')).toBeNull();
+    for (let i = 0; i < 40 && !(await page.$('[tid="listViewNoMore"]')); i++) {
+      await page.evaluate(() => {
+        const wrap = document.querySelector('.listView .el-scrollbar__wrap')!;
+        wrap.scrollTop = wrap.scrollHeight;
+      });
+      await harness('await h.painted(); await h.painted();');
+    }
+    expect(await count()).toBe(40);
     expect(await page.textContent('[tid="listViewNoMore"]')).toContain('No more');
     const asked = (await named('loadMore')).length;
     await harness('await h.painted(); await h.painted();');
     expect((await named('loadMore')).length).toBe(asked);
-    const [last, divider] = await page.$$eval(['[data-id="row-17"]', '[tid="listViewNoMore"]'].join(','), (els) => els.map((e) => e.getBoundingClientRect().top));
+    const [last, divider] = await page.$$eval(['[data-id="row-39"]', '[tid="listViewNoMore"]'].join(','), (els) => els.map((e) => e.getBoundingClientRect().top));
     expect(divider).toBeGreaterThan(last!);
     await harness('h.resetView(); await h.painted();');
     expect(await page.$('[tid="listViewNoMore"]')).toBeNull();
+    expect(await page.evaluate(() => document.querySelector('.listView .el-scrollbar__wrap')!.scrollTop)).toBe(0);
   });
 
   it('a removed row plays its exit, then leaves; a child animation ending does not end it', async () => {
