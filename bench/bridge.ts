@@ -39,11 +39,22 @@ async function openPainted(p: ChromiumPlatform): Promise<ChromiumWindow> {
   return win;
 }
 
+/** Proportional set size in MiB (shared pages split among every process that maps them, so
+ *  other Chromium processes on the machine lower it). */
 async function pss(pids: number[]): Promise<number> {
+  return rollup(pids, /^Pss:\s+(\d+) kB/m);
+}
+
+/** Unique set size in MiB: the pages only these processes hold. */
+async function uss(pids: number[]): Promise<number> {
+  return (await rollup(pids, /^Private_Clean:\s+(\d+) kB/m)) + (await rollup(pids, /^Private_Dirty:\s+(\d+) kB/m));
+}
+
+async function rollup(pids: number[], field: RegExp): Promise<number> {
   let kb = 0;
   for (const pid of pids) {
     const text = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
-    const m = /^Pss:\s+(\d+) kB/m.exec(text);
+    const m = field.exec(text);
     if (m) kb += Number(m[1]);
   }
   return kb / 1024;
@@ -136,7 +147,9 @@ try {
   await p.evaluateInWindow(win, `new Promise((r) => { const t = () => window.noticeTimes.length >= ${WARM_UP + ROUNDS} ? r() : setTimeout(t, 5); t(); })`);
   const notice = ((await p.evaluateInWindow(win, 'window.noticeTimes')) as number[]).slice(WARM_UP);
 
-  const windowPss = await pss(await descendants(p.browserPid!));
+  const chromiumPids = await descendants(p.browserPid!);
+  const windowPss = await pss(chromiumPids);
+  const windowUss = await uss(chromiumPids);
   win.destroy();
   await p.shutdown();
 
@@ -165,6 +178,7 @@ try {
   console.log(`tray_panel_pss_mb=${fmt(panelPss)}`);
   console.log(`bench_process_pss_mb=${fmt(selfPss)}`);
   console.log(`window_pss_mb=${fmt(windowPss)}`);
+  console.log(`window_uss_mb=${fmt(windowUss)}`);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }
