@@ -84,13 +84,26 @@ export async function resolvePageFile(root: string, urlPath: string): Promise<st
   if (!inside(root, candidate)) return null;
   try {
     const real = await realpath(candidate);
-    const realRoot = await realpath(root);
+    const realRoot = await realRootOf(root);
     if (!inside(realRoot, real)) return null;
     const info = await stat(real);
     return info.isFile() ? real : null;
   } catch {
     return null;
   }
+}
+
+const realRoots = new Map<string, Promise<string>>();
+
+/** The folder's real path (asked once per folder; a failure is asked again next time). */
+function realRootOf(root: string): Promise<string> {
+  let found = realRoots.get(root);
+  if (!found) {
+    found = realpath(root);
+    found.catch(() => realRoots.delete(root));
+    realRoots.set(root, found);
+  }
+  return found;
 }
 
 function inside(root: string, path: string): boolean {
