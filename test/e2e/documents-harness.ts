@@ -21,7 +21,8 @@ import { resetAppNotification } from '../../app/lib/app-notification/app-notific
 import { AppTray, resetAppTray } from '../../app/lib/app-tray/app-tray.main.js';
 import { resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
 import { setMainArgumentList } from '../../app/lib/start-arguments.js';
-import { startMain, type MainProcess } from '../../app/main.main.js';
+import { allApps } from '../../app/lib/app-launch/index.main.js';
+import { startMain, type MainProcess, type ShellComponents } from '../../app/main.main.js';
 
 const repo = join(import.meta.dirname, '..', '..');
 const executable = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';
@@ -37,8 +38,8 @@ export async function until<T>(probe: () => T | Promise<T>, what: string, timeou
 }
 
 /** Builds the window pages with the project's configuration into the folder. */
-export async function buildPages(outDir: string): Promise<void> {
-  await build({ configFile: join(repo, 'vite.config.ts'), logLevel: 'silent', build: { outDir, sourcemap: false, minify: false } });
+export async function buildPages(outDir: string, minify = false): Promise<void> {
+  await build({ configFile: join(repo, 'vite.config.ts'), logLevel: 'silent', build: { outDir, sourcemap: false, minify } });
 }
 
 /** The demo scenario with other parts put in. */
@@ -59,6 +60,9 @@ export interface DocumentsHarness {
   windowOf(page: string): ChromiumWindow | undefined;
   /** Opens the documents window from the tray's first item. */
   openDocuments(): Promise<ChromiumWindow>;
+  /** Asks the documents window's launcher to show it (the launch request of the main process). */
+  showDocuments(): void;
+  closeDocuments(): void;
   dispose(): Promise<void>;
 }
 
@@ -66,12 +70,16 @@ export interface HarnessOptions {
   scenario: Scenario;
   /** A pages folder already built (default: build one in the scratch folder). */
   pagesRoot?: string;
+  /** Build the pages as the program ships them (minified); journeys keep them readable. */
+  minify?: boolean;
+  /** The tray and the notifications (default: the program's own; `{}` starts without a tray). */
+  components?: ShellComponents;
 }
 
 export async function startDocumentsHarness(options: HarnessOptions): Promise<DocumentsHarness> {
   const scratch = await mkdtemp(join(tmpdir(), 'mirelta-documents-'));
   const pagesRoot = options.pagesRoot ?? join(scratch, 'pages');
-  if (!options.pagesRoot) await buildPages(pagesRoot);
+  if (!options.pagesRoot) await buildPages(pagesRoot, options.minify ?? false);
   const programDataPath = join(scratch, 'program-data');
   const appPath = join(scratch, 'app');
   await mkdir(programDataPath, { recursive: true });
@@ -104,7 +112,7 @@ export async function startDocumentsHarness(options: HarnessOptions): Promise<Do
   });
   const records: { windowId: number; record: LogRecord }[] = [];
   platform.messages.on(ipc.main.logRecord, (windowId, record) => { records.push({ windowId, record: record as LogRecord }); });
-  const main = await startMain({ platform, environment, processEvents: new EventEmitter() });
+  const main = await startMain({ platform, environment, processEvents: new EventEmitter(), ...(options.components ? { components: options.components } : {}) });
   await main.ready;
   await until(() => lines.includes('info service connected'), 'the service connection');
 
@@ -125,6 +133,12 @@ export async function startDocumentsHarness(options: HarnessOptions): Promise<Do
       const win = await until(() => windowOf('app-jobmanagement.html'), 'the documents window');
       await until(() => win.isVisible(), 'the documents window to show');
       return win;
+    },
+    showDocuments() {
+      void allApps['app-jobmanagement']!.show();
+    },
+    closeDocuments() {
+      allApps['app-jobmanagement']!.close();
     },
     async dispose() {
       await main.cleanUp().catch(() => undefined);
