@@ -258,6 +258,7 @@ describe('document delegates', () => {
     await settle();
     expect(toasts()).toEqual(['Server returns an error, contact your administrator']);
     expect(closes).toBe(0);
+    await rowsSettled();
     expect(rows()).toEqual([]);
   });
 });
