@@ -1,0 +1,100 @@
+// The work of `npm run screenshots` (see screenshots.mjs). Every window kind is shown through its
+// launcher; a kind whose page is not there (yet) opens no window or mounts nothing and is skipped.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { PlatformTray } from '../app/platform/port.js';
+import type { ChromiumWindow } from '../app/platform/chromium/window.js';
+import type { PanelTray } from '../app/platform/chromium/tray-panel.js';
+import { allApps } from '../app/lib/app-launch/index.main.js';
+import { demoScenario, startDocumentsHarness, until } from '../test/e2e/documents-harness.js';
+
+const root = join(import.meta.dirname, '..');
+const outDir = join(root, 'screenshots');
+// a window that fails to load rejects its load where nobody waits for it
+process.on('unhandledRejection', (error) => console.error('unhandled rejection:', error instanceof Error ? error.message : error));
+
+await mkdir(outDir, { recursive: true });
+const h = await startDocumentsHarness({ scenario: await demoScenario(), minify: true });
+const written: string[] = [];
+const skipped: string[] = [];
+
+async function capture(win: ChromiumWindow, name: string): Promise<void> {
+  const link = win.link;
+  if (!link) throw new Error('the window has no page');
+  // let fonts, transitions and the first data settle
+  await new Promise((resolve) => setTimeout(resolve, 800));
+  const shot = (await link.cdp.send('Page.captureScreenshot', { format: 'png' }, link.sessionId)) as { data: string };
+  const file = join(outDir, `${name}.png`);
+  await writeFile(file, Buffer.from(shot.data, 'base64'));
+  written.push(file);
+}
+
+const mounted = (win: ChromiumWindow) => h.evaluate(win, `Boolean(document.querySelector('.appFrame') || (document.body && document.body.children.length > 1) || document.querySelector('#app')?.children.length)`)
+  .then(Boolean, () => false);
+
+async function shootKind(name: string): Promise<void> {
+  const before = new Set(h.platform.windows.all());
+  try {
+    await allApps[name]!.show();
+  } catch (error) {
+    skipped.push(`${name} (${error instanceof Error ? error.message : String(error)})`);
+    return;
+  }
+  let win: ChromiumWindow | undefined;
+  try {
+    win = await until(() => h.platform.windows.all().find((w) => !before.has(w)) as ChromiumWindow | undefined, `a window of ${name}`, 5000);
+    await until(() => mounted(win!), `the page of ${name}`, 4000);
+    await capture(win, name);
+  } catch (error) {
+    skipped.push(`${name} (${error instanceof Error ? error.message : String(error)})`);
+  }
+  if (name !== 'app-jobmanagement') allApps[name]!.close();
+}
+
+try {
+  // the tray panel: the program's tray is the runtime's panel window here
+  const tray = (h.platform as unknown as { tray?: PlatformTray }).tray as PanelTray | undefined;
+  const panel = tray && typeof tray.ready === 'function' ? await tray.ready() : undefined;
+  if (panel) {
+    tray!.popUpContextMenu();
+    await capture(panel, 'tray-panel');
+  } else skipped.push('tray-panel (no panel window)');
+
+  for (const name of Object.keys(allApps).sort()) await shootKind(name);
+
+  // the delegate editor in its two contexts, as popups of the documents window
+  const documents = h.windowOf('app-jobmanagement.html');
+  if (documents) {
+    await h.evaluate(documents, `document.querySelector('[tid="mainMenu"]')?.click()`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await h.evaluate(documents, `document.querySelector('.menuItem[tid="delegate"]')?.click()`);
+    try {
+      const editor = await until(() => h.windowOf('app-delegate-editor.html'), 'the auto-delegate editor', 8000);
+      await until(() => mounted(editor), 'the editor page', 8000);
+      await capture(editor, 'app-delegate-editor-auto');
+      editor.close();
+      await until(() => !h.platform.windows.all().includes(editor), 'the editor to close', 8000);
+    } catch (error) {
+      skipped.push(`app-delegate-editor-auto (${error instanceof Error ? error.message : String(error)})`);
+    }
+    await h.evaluate(documents, `(() => {
+      // an own document that is not cost rejected: Delegate is enabled for it
+      const rows = [...document.querySelectorAll('.jobList_list .listViewItem')];
+      const row = rows.find((r) => r.querySelector('.delegateTag')) ?? rows.find((r) => !r.textContent.includes(' by ') && !r.querySelector('.jobCancelTag'));
+      row?.click();
+    })()`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await h.evaluate(documents, `document.querySelector('.jobList .toolbarButton[tid="delegate"]')?.click()`);
+    try {
+      const editor = await until(() => h.windowOf('app-delegate-editor.html'), 'the document delegate editor', 8000);
+      await until(() => mounted(editor), 'the editor page', 8000);
+      await capture(editor, 'app-delegate-editor-document');
+    } catch (error) {
+      skipped.push(`app-delegate-editor-document (${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
+} finally {
+  await h.dispose();
+}
+for (const file of written) console.log(`wrote ${file}`);
+for (const what of skipped) console.log(`skipped ${what}`);
