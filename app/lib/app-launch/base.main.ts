@@ -2,27 +2,9 @@
 // kept for the life of the process. Every launcher module of this folder exports one.
 import { mainArgumentList } from '../start-arguments.js';
 import { isStartSwitchOn } from './index.js';
+import type { AppWindowOptions } from '../app-windows/app-windows.main.js';
 
-/** The options of one window kind, kept by its group. */
-export interface AppWindowOptions {
-  /** A page name, a page name with "#" and its flags, or the full path of a page file. */
-  filePath: string;
-  width?: number;
-  height?: number;
-  icon?: string;
-  title?: string;
-  modal?: boolean;
-  frame?: boolean;
-  alwaysOnTop?: boolean;
-  skipTaskbar?: boolean;
-  /** The group's main window is placed at the tray icon and left out of cascading. */
-  closeToTray?: boolean;
-  /** Carried by the status kind only; not passed to the window. */
-  transparent?: boolean;
-  /** Developer tools for every new window of the group. */
-  isDebugging?: boolean;
-  startArguments?: string[] | null;
-}
+export type { AppWindowOptions };
 
 /** What a launcher needs of its window group. */
 export interface WindowGroup {
