@@ -217,6 +217,22 @@ describe('auto delegates', () => {
     expect(closes).toBe(1);
   });
 
+  it('a refresh notice takes the stored switch again, unless the user changed it', async () => {
+    await openEditor('auto.delegate.modal');
+    appStore.autoDelegate = { Enabled: false, Users: [user('Bo Lind', 'bo@x.test')] };
+    bridge.notify(ipc.renderer.refreshApp);
+    await settle();
+    expect(wrapper!.vm.enableAutoDelegate).toBe(false);
+    await rowsSettled();
+    expect(rows()).toEqual(['bo@x.test']);
+    wrapper!.vm.enableAutoDelegate = true;
+    await settle();
+    appStore.autoDelegate = { Enabled: false, Users: [user('Bo Lind', 'bo@x.test')] };
+    bridge.notify(ipc.renderer.refreshApp);
+    await settle();
+    expect(wrapper!.vm.enableAutoDelegate).toBe(true);
+  });
+
   it('closes at once when delegate printing is turned off', async () => {
     await openEditor('auto.delegate.modal');
     wrapper!.vm.enableAutoDelegate = false;
