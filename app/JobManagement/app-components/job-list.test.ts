@@ -181,6 +181,26 @@ describe('document rows', () => {
     expect(rowIds()).toHaveLength(5);
   });
 
+  it('draws a long list with its newest rows first and whole a frame later', async () => {
+    const many = Array.from({ length: 100 }, (_, i) => record(`d${i}`, { SubmittedTime: new Date(NOW - (i + 1) * 60_000).toISOString() }));
+    let frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => { frames.push(run); return frames.length; });
+    try {
+      await open(many);
+      expect(rowIds()).toEqual(Array.from({ length: 60 }, (_, i) => `d${i}`));
+      for (let i = 0; i < 2; i += 1) {
+        const due = frames;
+        frames = [];
+        for (const run of due) run();
+        await settle();
+      }
+      expect(rowIds()).toHaveLength(100);
+      expect(rowIds().slice(0, 3)).toEqual(['d0', 'd1', 'd2']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('the check mark toggles the row in the selection without selecting it alone', async () => {
     await open();
     await select('own-zero');
