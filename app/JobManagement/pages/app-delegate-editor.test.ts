@@ -160,6 +160,19 @@ describe('auto delegates', () => {
     expect(saveButton().disabled).toBe(false);
   });
 
+  it('Enter released in the input adds like the button', async () => {
+    services.ds_getDelegatePrintUser!.mockResolvedValueOnce(user('Dee Park', 'dee@x.test'));
+    await openEditor('auto.delegate.modal');
+    const field = input();
+    field.value = 'dee@x.test';
+    field.dispatchEvent(new Event('input'));
+    await nextTick();
+    await wrapper!.find('.delegateEditor_add input').trigger('keyup', { key: 'Enter' });
+    await settle();
+    expect(services.ds_getDelegatePrintUser).toHaveBeenCalledWith('dee@x.test');
+    expect(rows()).toContain('dee@x.test');
+  });
+
   it('refuses an eleventh delegate before any lookup', async () => {
     appStore.autoDelegate = { Enabled: true, Users: Array.from({ length: 10 }, (_, i) => user(`U${i}`, `u${i}@x.test`)) };
     await openEditor('auto.delegate.modal');
