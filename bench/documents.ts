@@ -2,7 +2,9 @@
 // stand-in services: from the launch request in the main process to the first document row painted
 // (a page-side mark after the next animation frame), with the browser already running (p50 of
 // several openings) and not running (the first opening after start, no tray panel), and the stages
-// of one opening.
+// of one opening: window created, page host loaded (DOMContentLoaded), the first shared-state,
+// user and document requests reaching the service (NaN: answered from the main process's caches),
+// first row painted.
 //   npm run bench -- documents
 import { performance } from 'node:perf_hooks';
 import type { ChromiumWindow } from '../app/platform/chromium/window.js';
@@ -60,7 +62,8 @@ async function openOnce(h: DocumentsHarness): Promise<Opening> {
     while (watching) {
       const now = performance.timeOrigin + performance.now();
       if (stamps.window === undefined && h.platform.windows.all().some((w) => !before.has(w))) stamps.window = now;
-      const fresh = h.svc.requests().slice(seen);
+      // requests of the main process's own before the window exists do not count
+      const fresh = stamps.window === undefined ? [] : h.svc.requests().slice(seen);
       if (stamps.userInfo === undefined && fresh.some((r) => r.method === 'GET' && /\/Users\/[^/]+\/[^/]+$/.test(r.rawPath))) stamps.userInfo = now;
       if (stamps.sharedState === undefined && fresh.some((r) => /\/(LocalServiceState|IsInOfflineMode|FeatureFlags|CustomerSettings)/.test(r.rawPath))) stamps.sharedState = now;
       if (stamps.jobsRelay === undefined && fresh.some((r) => r.method === 'GET' && /\/Jobs\/[^/]+\/[^/]+$/.test(r.rawPath))) stamps.jobsRelay = now;
