@@ -3,7 +3,7 @@
 // (no offline re-check first: they are used only while the service is offline).
 import type * as Server from '../../lib/secure-print-service/records.js';
 import { jobStore } from '../app-model/job.store.window.js';
-import { baseClass } from './index.window.js';
+import { addDataServices, baseClass } from './index.window.js';
 
 async function footerOnFailure<T>(run: () => Promise<T>): Promise<T> {
   try {
@@ -25,3 +25,6 @@ export const ds_printAll = (printerAddress: string): Promise<unknown> =>
   footerOnFailure(() => baseClass.service.directReleaseJobs(printerAddress, jobStore.list.map((job) => job.id)));
 
 export const offlineReleaseServices = Object.freeze({ ds_refreshReleaseTargets, ds_printAll });
+
+// Models reach the data services as `ds`: the offline-release pair joins it once this group loads.
+addDataServices(offlineReleaseServices);

@@ -95,6 +95,12 @@ describe('ModelReleaseTarget', () => {
     await expect(ds_printAll('10.0.0.5')).rejects.toThrow();
     expect(appStore.app_errorMessage).toBe('printer gone');
   });
+
+  it('the offline-release pair is reachable through the data-service facade', async () => {
+    const { ds } = await import('../app-data-service/index.window.js');
+    expect(ds.ds_printAll).toBe(ds_printAll);
+    expect(ds.ds_refreshReleaseTargets).toBe(ds_refreshReleaseTargets);
+  });
 });
 
 describe('release polling', () => {
