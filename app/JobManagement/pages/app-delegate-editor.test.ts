@@ -61,8 +61,8 @@ const settle = async () => {
     await nextTick();
   }
 };
-// a removed row leaves after the list's 10 ms settle
-const rowsSettled = () => new Promise((resolve) => setTimeout(resolve, 20));
+// a removed row leaves after the list's 10 ms settle: wait until the rows are as expected
+const rowsSettled = (expected: string[]) => vi.waitFor(() => expect(rows()).toEqual(expected), { timeout: 2000, interval: 5 });
 
 async function openEditor(hash: string): Promise<VueWrapper<any>> {
   history.replaceState(null, '', `/JobManagement/app-delegate-editor.html#${hash}`);
@@ -186,8 +186,7 @@ describe('auto delegates', () => {
     await openEditor('auto.delegate.modal');
     document.querySelector<HTMLElement>('[tid="delegate-item_bo_x.test"] [tid="delegateRemove"]')!.click();
     await settle();
-    await rowsSettled();
-    expect(rows()).toEqual(['cy@x.test']);
+    await rowsSettled(['cy@x.test']);
     expect(saveButton().disabled).toBe(false);
   });
 
@@ -211,8 +210,7 @@ describe('auto delegates', () => {
     await settle();
     expect(toasts()).toEqual(['Server returns an error, contact your administrator']);
     expect(wrapper!.vm.loading).toBe(false);
-    await rowsSettled();
-    expect(rows()).toEqual(['cy@x.test']);
+    await rowsSettled(['cy@x.test']);
     expect(saveButton().disabled).toBe(false);
     expect(closes).toBe(0);
     expect(bridge.sent.some((m) => m.channel === ipc.main.refreshAppBroadcast)).toBe(false);
@@ -236,8 +234,7 @@ describe('auto delegates', () => {
     bridge.notify(ipc.renderer.refreshApp);
     await settle();
     expect(wrapper!.vm.enableAutoDelegate).toBe(false);
-    await rowsSettled();
-    expect(rows()).toEqual(['bo@x.test']);
+    await rowsSettled(['bo@x.test']);
     wrapper!.vm.enableAutoDelegate = true;
     await settle();
     appStore.autoDelegate = { Enabled: false, Users: [user('Bo Lind', 'bo@x.test')] };
@@ -287,7 +284,6 @@ describe('document delegates', () => {
     await settle();
     expect(toasts()).toEqual(['Server returns an error, contact your administrator']);
     expect(closes).toBe(0);
-    await rowsSettled();
-    expect(rows()).toEqual([]);
+    await rowsSettled([]);
   });
 });
