@@ -1,5 +1,5 @@
 // The window's reactions to the store and to the notices of the main process.
-import { watch } from 'vue';
+import { getCurrentInstance, onBeforeUnmount, watch } from 'vue';
 import { ipc } from '../../lib/ipc.js';
 import { windowBridge } from '../../platform/bridge.js';
 import { appStore } from '../app-store/index.window.js';
@@ -20,19 +20,28 @@ export function bll_modifyElementClass(selector: string, className: string, add 
   else element.classList.remove(className);
 }
 
-/** The callback runs on every refresh notice. */
-export function bll_onRefreshAppEvent(callback: () => unknown): void {
-  windowBridge()?.on(ipc.renderer.refreshApp, () => {
-    callback();
-  });
+/** Called in a component's setup, the listener goes when the component unmounts. */
+function stopOnUnmount(stop: () => void): void {
+  if (getCurrentInstance()) onBeforeUnmount(stop);
 }
 
-/** The callback gets true on every show notice and false on every hide notice. */
-export function bll_onWindowShowEvent(callback: (visible: boolean) => unknown): void {
+/** The callback runs on every refresh notice (until its component unmounts); returns the stop. */
+export function bll_onRefreshAppEvent(callback: () => unknown): () => void {
+  const stop = windowBridge()?.on(ipc.renderer.refreshApp, () => {
+    callback();
+  }) ?? (() => {});
+  stopOnUnmount(stop);
+  return stop;
+}
+
+/** The callback gets true on every show notice and false on every hide notice (until its component unmounts). */
+export function bll_onWindowShowEvent(callback: (visible: boolean) => unknown): () => void {
   const bridge = windowBridge();
-  if (!bridge) return;
-  bridge.on(ipc.renderer.show, () => callback(true));
-  bridge.on(ipc.renderer.hide, () => callback(false));
+  if (!bridge) return () => {};
+  const stops = [bridge.on(ipc.renderer.show, () => callback(true)), bridge.on(ipc.renderer.hide, () => callback(false))];
+  const stop = (): void => stops.forEach((s) => s());
+  stopOnUnmount(stop);
+  return stop;
 }
 
 /** The callback gets the offline flag at once and the new value on every change. */

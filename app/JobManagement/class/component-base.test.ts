@@ -147,6 +147,32 @@ describe('lifecycle hooks', () => {
     appStore.isOfflineMode = false;
   });
 
+  it('listeners of a component go when it unmounts: a remount does not add to them', async () => {
+    const refreshed = vi.fn();
+    const shown = vi.fn();
+    const ready = vi.fn();
+    const Listening = defineComponent({
+      setup() {
+        base.onAppRefresh(refreshed);
+        share.bll_onWindowShowEvent(shown);
+        base.onAppReady(ready);
+        return () => h('i');
+      },
+    });
+    for (let i = 0; i < 3; i += 1) mount(Listening).unmount();
+    const live = mount(Listening);
+    bridge.notify(ipc.renderer.refreshApp);
+    bridge.notify(ipc.renderer.show);
+    await base.gm_event_publish('appFrameMounted');
+    await flushPromises();
+    expect(refreshed).toHaveBeenCalledTimes(1);
+    expect(shown.mock.calls).toEqual([[true]]);
+    expect(ready).toHaveBeenCalledTimes(1);
+    live.unmount();
+    bridge.notify(ipc.renderer.refreshApp);
+    expect(refreshed).toHaveBeenCalledTimes(1);
+  });
+
   it('formats durations compactly', () => {
     expect(base.formatDuration(90_000)).toBe('1m');
   });

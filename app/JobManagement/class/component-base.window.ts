@@ -1,21 +1,20 @@
 // The toolkit of every page and component: the primitives they build with, and `dataHook`, which
 // finishes the data record of a setup (telemetry wrapping of the `m_` handlers, shared flags,
 // element identifier, slot test and the save-on-close action).
-import { computed, inject, nextTick, onBeforeMount, onMounted, provide, reactive, ref, toRefs, watch, type Slots } from 'vue';
+import { computed, getCurrentInstance, inject, nextTick, onBeforeMount, onBeforeUnmount, onMounted, provide, reactive, ref, toRefs, watch, type Slots } from 'vue';
 import prettyMs from 'pretty-ms';
 import { brand } from '../../brand/brand.js';
 import { gm_event_publish, gm_event_watch } from '../../lib/event-bus.js';
-import { ipc } from '../../lib/ipc.js';
 import { log } from '../../lib/log.js';
 import { lb_dynamic_get_plain, lb_get_plain } from '../../lib/localization/resources.js';
 import { removeIllegalChar } from '../../lib/utils.js';
-import { windowBridge } from '../../platform/bridge.js';
 import { ds_telemetry_add } from '../app-data-service/index.window.js';
 import { closeWindow, isFormDirty, onSaveOnClose } from '../app-share/dirty.window.js';
 import {
   cp_AppErrorMessage, cp_isBillingAccountEnabledEnabled, cp_isCustomerDelegateEnabled, cp_isOffline, cp_is_WFH_Enabled,
   cp_notSupported, m_HasSlot, m_is_context,
 } from '../app-share/flags.window.js';
+import { bll_onAppOfflineMode, bll_onRefreshAppEvent } from '../app-share/app-bll.window.js';
 import { lb_markup } from '../app-share/markup.window.js';
 import { createButtonConfig } from './config-button.window.js';
 
@@ -29,24 +28,25 @@ export { closeWindow, gm_event_watch, gm_event_publish, createButtonConfig, cp_i
 /** Compact text of an elapsed time in milliseconds. */
 export const formatDuration = (ms: number): string => prettyMs(Math.max(0, Number(ms) || 0), { compact: true });
 
-/** Runs the callback on every refresh notice of the window. */
-export function onAppRefresh(callback: () => unknown): void {
-  windowBridge()?.on(ipc.renderer.refreshApp, () => {
-    callback();
-  });
-}
+/** Runs the callback on every refresh notice of the window (until its component unmounts). */
+export const onAppRefresh = bll_onRefreshAppEvent;
 
 /** The callback gets the offline flag at once, then every new value. */
-export function onAppOffline(callback: (offline: boolean | null) => unknown): void {
-  watch(cp_isOffline, (value) => callback(value), { immediate: true });
-}
+export const onAppOffline = bll_onAppOfflineMode;
 
 /** The frame of the window has mounted: set two ticks after the mount, read by the dialog footers. */
 export const appFrameMounted = ref(false);
 
-/** Runs the callback whenever "appFrameMounted" is delivered. */
+/**
+ * Runs the callback whenever "appFrameMounted" is delivered, until its component unmounts (the bus
+ * keeps its watchers, so an unmounted component's watcher lets go of the callback and does nothing).
+ */
 export function onAppReady(callback: () => unknown): void {
-  gm_event_watch('appFrameMounted', () => callback());
+  let action: (() => unknown) | undefined = callback;
+  gm_event_watch('appFrameMounted', () => action?.());
+  if (getCurrentInstance()) onBeforeUnmount(() => {
+    action = undefined;
+  });
 }
 
 // Handlers whose result is used as a value (a check, a busy flag) stay synchronous: a promise in
