@@ -272,6 +272,15 @@ describe('popups', () => {
     expect(main.noticesOn(ipc.renderer.resume)).toHaveLength(1);
   });
 
+  it('a popup closed while its page loads resolves closed, is unlisted, and its opener resumes', async () => {
+    const { g, main } = await shownMain();
+    closeNextWindowWhileItLoads();
+    const popup = await g.openPopupWindow({ filePath: 'app-about.html' }, main.id);
+    expect(popup!.isDestroyed()).toBe(true);
+    expect(g.windowManager.windows.map((w) => w.id)).toEqual([main.id]);
+    expect(main.noticesOn(ipc.renderer.resume)).toHaveLength(1);
+  });
+
   it.each([
     [{ filePath: 'app-about.html' }, { filePath: 'app-about.html' }],
     [{ filePath: '/app-delegate-editor.html#document.delegate.ids=a%2Cb~1', width: 400.4, height: -1, modal: false }, { filePath: 'app-delegate-editor.html#document.delegate.ids=a%2Cb~1', width: 400, modal: false }],
@@ -510,6 +519,21 @@ describe('record destruction', () => {
   });
 });
 
+/** The next window made closes itself (as a user or the group would) while its page loads. */
+function closeNextWindowWhileItLoads(): void {
+  const create = p.windows.create.bind(p.windows);
+  vi.spyOn(p.windows, 'create').mockImplementationOnce(async (options) => {
+    const w = await create(options);
+    const load = w.loadPage.bind(w);
+    w.loadPage = (...args) => {
+      const loading = load(...args);
+      w.close();
+      return loading;
+    };
+    return w;
+  });
+}
+
 describe('concurrent shows', () => {
   it('two shows in one turn create one main window; the second refreshes and shows it', async () => {
     const g = group();
@@ -519,6 +543,21 @@ describe('concurrent shows', () => {
     expect(g.windowManager.count).toBe(1);
     expect(ready).toHaveBeenCalledTimes(2);
     expect(p.windows.all()[0]!.noticesOn(ipc.renderer.refreshApp)).toHaveLength(1);
+  });
+
+  it('a main window closed while its page loads is no failure: nothing shows, the next show creates one', async () => {
+    const g = group({ startArguments: ['main.js', '--about'] });
+    const ready = vi.fn();
+    closeNextWindowWhileItLoads();
+    await expect(g.show(ready)).resolves.toBeUndefined();
+    expect(p.windows.all()).toHaveLength(0);
+    expect(g.windowManager.count).toBe(0);
+    expect(g.options.startArguments).toEqual([]);
+    expect(ready).not.toHaveBeenCalled();
+    expect(lines.some((l) => l.startsWith('the window was closed while its page loaded'))).toBe(true);
+    await g.show(ready);
+    expect(p.windows.all()[0]!.isVisible()).toBe(true);
+    expect(ready).toHaveBeenCalledTimes(1);
   });
 
   it('a failed creation lets the next show try again', async () => {

@@ -472,7 +472,16 @@ export class AppWindow {
     this.options.startArguments = mergeStartArguments(current, args);
   }
 
-  /** Creates, registers and loads one window; answers it still hidden. */
+  /** Takes a window (and its popups) off the group; the last one gone empties the start arguments. */
+  private forgetWindow(id: number): void {
+    this.windowManager.removeWindow(id);
+    if (this.windowManager.count === 0) this.options.startArguments = [];
+  }
+
+  /**
+   * Creates, registers and loads one window; answers it still hidden, or already destroyed when it
+   * was closed while its page loaded. A failed load destroys the window and rejects.
+   */
   async createNewWindow(additional: AdditionalWindowOptions, fullFilePath: string, opener?: number | null): Promise<PlatformWindow> {
     const { file, hash } = splitUrlToPathAndHash(fullFilePath);
     const base: WindowOptions = {
@@ -492,32 +501,33 @@ export class AppWindow {
     log.info('new browser window', fullFilePath, win.id);
     const info = this.windowManager.createWindow(win.id, opener);
     info.loading = true;
+    let failure: unknown;
     try {
       await win.loadPage(resolved.page, {
         ...(resolved.query ? { query: resolved.query } : {}),
         ...(hash !== undefined ? { hash } : {}),
       });
     } catch (error) {
-      if (!(info.reloadRequested && !win.isDestroyed())) {
-        info.loading = false;
-        // a broken hidden window must never be shown later
-        this.windowManager.removeWindow(win.id);
-        if (!win.isDestroyed()) win.destroy();
-        if (this.windowManager.count === 0) this.options.startArguments = [];
-        throw error;
-      }
+      // a load aborted by a reload asked meanwhile is no failure
+      if (!(info.reloadRequested && !win.isDestroyed())) failure = error;
     }
     info.loading = false;
     if (win.isDestroyed()) {
-      this.windowManager.removeWindow(win.id);
-      throw new Error('The window was closed while its page loaded');
+      // closed while its page loaded (by the user, the group or the runtime): nothing failed, and
+      // the caller finds the window destroyed and shows nothing
+      log.info('the window was closed while its page loaded', win.id);
+      this.forgetWindow(win.id);
+      return win;
+    }
+    if (failure !== undefined) {
+      // a broken hidden window must never be shown later
+      this.forgetWindow(win.id);
+      win.destroy();
+      throw failure;
     }
     win.removeMenu();
     win.on('focus', () => this.windowManager.setFocusedWindowId(win.id));
-    win.on('closed', () => {
-      this.windowManager.removeWindow(win.id);
-      if (this.windowManager.count === 0) this.options.startArguments = [];
-    });
+    win.on('closed', () => this.forgetWindow(win.id));
     win.on('show', () => win.send(ipc.renderer.show));
     win.on('hide', () => win.send(ipc.renderer.hide));
     if (this.options.isDebugging) info.startDevTools();
