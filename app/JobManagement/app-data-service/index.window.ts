@@ -141,7 +141,8 @@ export function handleError(area: Area, error: unknown): never {
   throw error;
 }
 
-async function policyA<T>(run: () => Promise<T>): Promise<T> {
+/** Policy A: the failure becomes the window's footer text and is rethrown. */
+export async function policyA<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {

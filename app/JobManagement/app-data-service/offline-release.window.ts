@@ -3,26 +3,18 @@
 // (no offline re-check first: they are used only while the service is offline).
 import type * as Server from '../../lib/secure-print-service/records.js';
 import { jobStore } from '../app-model/job.store.window.js';
-import { addDataServices, baseClass } from './index.window.js';
-
-async function footerOnFailure<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    return baseClass._setAppError(error);
-  }
-}
+import { addDataServices, baseClass, policyA } from './index.window.js';
 
 /** The user's recently used printers, as the service sends them. */
 export const ds_refreshReleaseTargets = (): Promise<Server.ReleaseTarget[]> =>
-  footerOnFailure(() => baseClass.service.getReleaseTargets());
+  policyA(() => baseClass.service.getReleaseTargets());
 
 /**
  * Releases every document of the window's document store at the printer, in store order: the
  * cost-rejected ones that the offline list hides are sent too.
  */
 export const ds_printAll = (printerAddress: string): Promise<unknown> =>
-  footerOnFailure(() => baseClass.service.directReleaseJobs(printerAddress, jobStore.list.map((job) => job.id)));
+  policyA(() => baseClass.service.directReleaseJobs(printerAddress, jobStore.list.map((job) => job.id)));
 
 export const offlineReleaseServices = Object.freeze({ ds_refreshReleaseTargets, ds_printAll });
 
