@@ -38,4 +38,16 @@ describe('DevTools pipe client', () => {
     await expect(cdp.send('Page.enable')).rejects.toThrow(/closed/);
     expect(cdp.closed).toBe(true);
   });
+
+  it('fails the pending calls of a session once it detaches, and only those', async () => {
+    const { cdp, reply } = pair();
+    const gone = cdp.send('Page.navigate', { url: 'x' }, 'S1');
+    const other = cdp.send('Page.navigate', { url: 'y' }, 'S2');
+    const browser = cdp.send('Browser.getVersion');
+    reply('{"method":"Target.detachedFromTarget","params":{"sessionId":"S1"}}\0');
+    await expect(gone).rejects.toThrow('Page.navigate: The target closed');
+    reply('{"id":2,"result":{"loaderId":"L2"}}\0{"id":3,"result":{}}\0');
+    expect(await other).toEqual({ loaderId: 'L2' });
+    expect(await browser).toEqual({});
+  });
 });

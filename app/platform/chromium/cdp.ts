@@ -15,6 +15,7 @@ export class CdpError extends Error {
 
 interface Pending {
   method: string;
+  sessionId: string | undefined;
   resolve: (value: any) => void;
   reject: (error: Error) => void;
 }
@@ -50,7 +51,7 @@ export class CdpConnection {
     const message: Record<string, unknown> = { id, method, params };
     if (sessionId) message.sessionId = sessionId;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { method, resolve, reject });
+      this.pending.set(id, { method, sessionId, resolve, reject });
       this.out.write(JSON.stringify(message) + '\0');
     });
   }
@@ -98,6 +99,8 @@ export class CdpConnection {
       return;
     }
     if (typeof message.method !== 'string') return;
+    // The browser answers no call of a session that went away: those calls fail here.
+    if (message.method === 'Target.detachedFromTarget') this.rejectSession(message.params?.sessionId);
     const set = this.listeners.get(message.method);
     if (!set) return;
     for (const listener of [...set]) {
@@ -106,6 +109,15 @@ export class CdpConnection {
       } catch (error) {
         console.error(`[platform] DevTools event ${message.method} failed:`, error);
       }
+    }
+  }
+
+  private rejectSession(sessionId: unknown): void {
+    if (typeof sessionId !== 'string') return;
+    for (const [id, p] of this.pending) {
+      if (p.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      p.reject(new CdpError(p.method, undefined, 'The target closed'));
     }
   }
 

@@ -162,6 +162,8 @@ export class ChromiumWindow implements PlatformWindow {
   private async navigate(url: string): Promise<void> {
     const link = this.requireLink();
     const result = await link.cdp.send('Page.navigate', { url }, link.sessionId);
+    // closed meanwhile: no load event will come for this document
+    if (this.destroyed) throw new Error('The window was closed while its page loaded');
     if (result.errorText) throw new Error(`Page load failed: ${result.errorText}`);
     // No loader: only the fragment changed, no new document.
     if (!result.loaderId || this.loadedLoaders.includes(result.loaderId)) return;
