@@ -69,22 +69,22 @@ export function getQueryValue(url: string | null | undefined, key: string | null
   return value;
 }
 
+/**
+ * The argument holds the key (in any case) starting at its first, second or third character, so a
+ * quote or a slash may stand before it and longer arguments that begin with the key match too.
+ */
+export function argumentHoldsKey(arg: string, key: string): boolean {
+  const at = String(arg).toLowerCase().indexOf(key.toLowerCase());
+  return at >= 0 && at <= 2;
+}
+
 /** One start argument: a switch, a switch with a value, or the beginning of a `secureprint` URL. */
 export class StartArgument {
   constructor(readonly key: string) {}
 
-  /**
-   * The first argument that holds the key (in any case) starting at its first, second or third
-   * character, so a quote or a slash may stand before it and longer arguments that begin with the
-   * key match too; "" when none does.
-   */
+  /** The first argument that holds the key (`argumentHoldsKey`); "" when none does. */
   get line(): string {
-    const key = this.key.toLowerCase();
-    for (const arg of getStartArgumentsFromMain()) {
-      const at = arg.toLowerCase().indexOf(key);
-      if (at >= 0 && at <= 2) return arg;
-    }
-    return '';
+    return getStartArgumentsFromMain().find((arg) => argumentHoldsKey(arg, this.key)) ?? '';
   }
 
   get isOn(): boolean {

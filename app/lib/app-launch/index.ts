@@ -12,15 +12,14 @@ import { ipc } from '../ipc.js';
 import { log } from '../log.js';
 import { runtimeFacts } from '../runtime-facts.js';
 import { securePrintService, type Server } from '../secure-print-service/index.js';
-import { mainArgumentList, START_ARGUMENTS, type StartArgumentName } from '../start-arguments.js';
+import { argumentHoldsKey, mainArgumentList, START_ARGUMENTS, type StartArgumentName } from '../start-arguments.js';
 import type { UserIdentity } from '../user-identity.js';
 
 // ---- switches ------------------------------------------------------------------------------------
 
 /** An argument that is a `secureprint:` URL (the key may stand at its first three characters). */
 export function isSecureprintUrl(arg: string): boolean {
-  const at = String(arg).toLowerCase().indexOf('secureprint:');
-  return at >= 0 && at <= 2;
+  return argumentHoldsKey(arg, 'secureprint:');
 }
 
 /** The list carries a `secureprint:` URL. */

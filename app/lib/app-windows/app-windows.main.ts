@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { APP_Folder, constantValue, getJobManagementPath, getPath } from '../constants.js';
-import { START_ARGUMENTS } from '../start-arguments.js';
+import { argumentHoldsKey, START_ARGUMENTS } from '../start-arguments.js';
 import { appendModal, splitUrlToPathAndHash } from '../page-hash.js';
 import { unique } from '../extensions/array.js';
 import { ipc } from '../ipc.js';
@@ -279,16 +279,12 @@ export function placeNearTray(win: PlatformWindow, tray: Rectangle): void {
 
 // ---- start arguments ------------------------------------------------------------------------------
 
-// In table order, lower-cased, as `line` compares them.
-const START_ARGUMENTS_KEYS: readonly string[] = Object.values(START_ARGUMENTS).map((entry) => entry.key.toLowerCase());
+// In table order, as `line` finds them.
+const START_ARGUMENTS_KEYS: readonly string[] = Object.values(START_ARGUMENTS).map((entry) => entry.key);
 
 /** The start-argument key an argument holds at its first, second or third character, if any. */
 function startArgumentKeyOf(arg: string): string | undefined {
-  const lower = String(arg).toLowerCase();
-  return START_ARGUMENTS_KEYS.find((key) => {
-    const at = lower.indexOf(key);
-    return at >= 0 && at <= 2;
-  });
+  return START_ARGUMENTS_KEYS.find((key) => argumentHoldsKey(arg, key));
 }
 
 /**
