@@ -4,7 +4,7 @@
 import { appLauncher } from './lib/app-launch/index.js';
 import { appSharedObject, appSharedObjectRefresh } from './lib/app-shared-object/shared-object.js';
 import { AuthenticationProviderEnum } from './lib/constants.js';
-import { log } from './lib/log.js';
+import { errorText, log } from './lib/log.js';
 import { getPasscodeExpiryStatus, isSystemLocked } from './lib/main-utils.main.js';
 
 export const PASSCODE_JOB_NAME = 'Check Passcode expiry';
@@ -88,7 +88,7 @@ export class PasscodeExpiry {
       log.info('passcode-expiry: startCheck called');
       await this.check();
     } catch (error) {
-      log.error('passcode-expiry: check failed', error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+      log.error('passcode-expiry: check failed', errorText(error));
     } finally {
       this.checking = false;
     }

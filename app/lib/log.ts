@@ -61,6 +61,11 @@ export function setupWindowLog(appName: string | undefined): void {
   windowAppName = appName;
 }
 
+/** A failure as one short log text: its name and message (no stack, none of its other fields). */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
 /** Writes the values of one record as one text. */
 export function formatValues(values: readonly unknown[]): string {
   return values.map(formatValue).join(' ');

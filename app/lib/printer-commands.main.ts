@@ -2,7 +2,7 @@
 // settings. The main process runs them when a window sends the printer-command request.
 // Every program runs with an argument list (no shell), hidden, bounded by a time-out.
 import { ipc } from './ipc.js';
-import { log } from './log.js';
+import { errorText, log } from './log.js';
 import { execFileAsync, spawnCmd } from './run-program.main.js';
 import { runtimeFacts } from './runtime-facts.js';
 import { platform } from '../platform/current.main.js';
@@ -41,7 +41,6 @@ export function setPrinterCommandDeps(next?: Partial<PrinterCommandDeps>): void 
 const WINDOWS_DEVICE_KEY = 'HKCU\\Software\\Microsoft\\Windows NT\\CurrentVersion\\Windows';
 const usesCups = (os: string): boolean => os === 'darwin' || os === 'linux';
 const unsupported = (os: string): PrintersError => new PrintersError(`Unsupported OS detected - ${os}`);
-const errorText = (error: unknown): string => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 
 // ---- parsers of the commands' outputs -----------------------------------------------------------
 

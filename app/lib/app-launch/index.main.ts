@@ -11,7 +11,7 @@ import { platform } from '../../platform/current.main.js';
 import { canRunMainWindow } from '../app-shared-object/app-shared-object.main.js';
 import { AppWindow, WindowManager } from '../app-windows/app-windows.main.js';
 import { gm_event_publish, gm_event_watch, type GlobalEvent } from '../event-bus.js';
-import { log } from '../log.js';
+import { errorText, log } from '../log.js';
 import { loadFolderOtherModules } from '../module-loader.main.js';
 import { notificationExternalUrl, setMainArgumentList, START_ARGUMENTS } from '../start-arguments.js';
 import { getUsernameAndDomain } from '../user-identity.main.js';
@@ -80,8 +80,6 @@ function isLaunchData(data: unknown): data is LaunchEventData {
     && (record.args === undefined || (Array.isArray(record.args) && record.args.every((a) => typeof a === 'string')));
 }
 
-const failureText = (error: unknown): string => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
-
 /** One launch request; a failure is logged here (a throwing bus watcher would be dropped for good). */
 function runLaunch(data: LaunchEventData): void {
   try {
@@ -93,10 +91,10 @@ function runLaunch(data: LaunchEventData): void {
     if (!launcher) return;
     if (data.args !== undefined) setMainArgumentList(data.args);
     Promise.resolve(launcher.show()).catch((error: unknown) => {
-      log.error('launching the window failed', data.appName, failureText(error));
+      log.error('launching the window failed', data.appName, errorText(error));
     });
   } catch (error) {
-    log.error('launching the window failed', data.method, failureText(error));
+    log.error('launching the window failed', data.method, errorText(error));
   }
 }
 

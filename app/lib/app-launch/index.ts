@@ -9,7 +9,7 @@ import { appSharedObject } from '../app-shared-object/shared-object.js';
 import { AuthenticationTypeEnum } from '../constants.js';
 import { gm_event_publish } from '../event-bus.js';
 import { ipc } from '../ipc.js';
-import { log } from '../log.js';
+import { errorText, log } from '../log.js';
 import { runtimeFacts } from '../runtime-facts.js';
 import { securePrintService, type Server } from '../secure-print-service/index.js';
 import { argumentHoldsKey, mainArgumentList, START_ARGUMENTS, type StartArgumentName } from '../start-arguments.js';
@@ -151,8 +151,6 @@ export async function getUserInfoOrRegister(fromServer = false, skipRegister = f
   return undefined;
 }
 
-const failureText = (error: unknown): string => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
-
 /**
  * Runs the action for a registered user; otherwise opens the setup guide. A failed service read is
  * logged and runs nothing (the service may be back in a moment); the action's own failure rejects.
@@ -162,7 +160,7 @@ export async function continueOnlyRegistered<T>(action: (userInfo: Server.UserIn
   try {
     info = await getUserInfoOrRegister();
   } catch (error) {
-    log.error('continueOnlyRegistered: reading the user failed', failureText(error));
+    log.error('continueOnlyRegistered: reading the user failed', errorText(error));
     return undefined;
   }
   if (info) return await action(info);
@@ -183,7 +181,7 @@ export async function startAuthIfNotRegistered(): Promise<void> {
   try {
     info = await getUserInfoOrRegister();
   } catch (error) {
-    log.error('startAuthIfNotRegistered: reading the user failed', failureText(error));
+    log.error('startAuthIfNotRegistered: reading the user failed', errorText(error));
     return;
   }
   if (!info && appSharedObject.configData.aggressiveLogin) appLauncher.launchApp(SETUP_GUIDE_LAUNCHER);

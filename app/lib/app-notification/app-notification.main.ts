@@ -6,7 +6,7 @@ import { appLaunch, openInBrowser } from '../app-launch/index.main.js';
 import { isBrowserUrl } from '../../platform/port.js';
 import { gm_event_watch, type GlobalEvent } from '../event-bus.js';
 import { lb_get_plain } from '../localization/resources.js';
-import { log } from '../log.js';
+import { errorText, log } from '../log.js';
 import type { AutoDelegate } from '../secure-print-service/records.js';
 import { getServiceMessage, type ConfigData } from '../spooler-service-config/config-data.js';
 import { notificationExternalUrl, START_ARGUMENTS } from '../start-arguments.js';
@@ -22,8 +22,6 @@ export const STATUS_NOTICE_CLOSE_MS = 5000;
 /** Activity messages older than this are never shown. */
 export const ACTIVITY_AGE_LIMIT_MS = 120_000;
 export const SETUP_GUIDE_URL = 'secureprint://startsetupguide';
-
-const errorText = (error: unknown): string => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 
 const sameValue = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
 

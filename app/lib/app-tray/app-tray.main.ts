@@ -11,7 +11,7 @@ import { setTrayPositionSource } from '../app-windows/app-windows.main.js';
 import { constantValue, getPath } from '../constants.js';
 import { gm_event_publish, gm_event_watch, type GlobalEvent, type GlobalEventName } from '../event-bus.js';
 import { lb_get_plain } from '../localization/resources.js';
-import { log } from '../log.js';
+import { errorText, log } from '../log.js';
 import { convertToThemeIcon, getIconForContextMenu } from '../main-utils.main.js';
 import { runtimeFacts } from '../runtime-facts.js';
 import type { AutoDelegate } from '../secure-print-service/records.js';
@@ -57,11 +57,6 @@ export interface TrayMenuItem extends MenuItemOptions {
   type: MenuItemType;
   label?: string;
   visible: boolean;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 /** Runs a menu action that may fail; the failure is logged, never left to the fatal handler. */

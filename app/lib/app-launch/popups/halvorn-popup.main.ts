@@ -5,7 +5,7 @@ import { platform } from '../../../platform/current.main.js';
 import type { PlatformWindow, WindowOptions } from '../../../platform/port.js';
 import { getPath } from '../../constants.js';
 import { ipc } from '../../ipc.js';
-import { log } from '../../log.js';
+import { errorText, log } from '../../log.js';
 
 /** The popup page's border: the root element is this much smaller than the window each way. */
 export const POPUP_BORDER_PX = 10;
@@ -71,7 +71,7 @@ export async function createPopupWindow(
   });
   if (resizeRule) win.on('resize', (bounds) => sizeRootElement(win, bounds.width, bounds.height));
   const loaded = win.loadPage(popupPage(folder)).catch((error: unknown) => {
-    log.error(`[${folder}] the popup page did not load`, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+    log.error(`[${folder}] the popup page did not load`, errorText(error));
   });
   return { window: win, loaded };
 }
