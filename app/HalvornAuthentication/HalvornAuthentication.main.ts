@@ -4,7 +4,7 @@ import { platform } from '../platform/current.main.js';
 import type { PlatformWindow } from '../platform/port.js';
 import { ipc } from '../lib/ipc.js';
 import {
-  createPopupWindow, listenForShowAndHide, openPopupDevTools, popupWindowOptions, type PopupController,
+  createPopupWindow, listenForShowAndHide, openPopupDevTools, popupWindowOptions, reloadOrCreate, type PopupController,
 } from '../lib/app-launch/popups/halvorn-popup.main.js';
 
 export const AUTHENTICATION_FOLDER = 'HalvornAuthentication';
@@ -22,16 +22,12 @@ export class HalvornAuthentication implements PopupController {
 
   /** An existing window reloads its page (it keeps its visibility); otherwise a new hidden one. */
   async show(): Promise<void> {
-    if (this.mainWindow) {
-      this.mainWindow.reload();
-      return;
-    }
-    await this.createWindow();
+    await reloadOrCreate(this, () => this.createWindow());
   }
 
   async createWindow(): Promise<PlatformWindow> {
     const { bounds } = platform().system.getPrimaryDisplay();
-    const { window, loaded } = await createPopupWindow(this, {
+    return createPopupWindow(this, {
       folder: AUTHENTICATION_FOLDER,
       options: popupWindowOptions({
         width: 440,
@@ -43,8 +39,6 @@ export class HalvornAuthentication implements PopupController {
       }),
       resizeRule: false,
     });
-    await loaded;
-    return window;
   }
 
   openDevTools(): void {

@@ -1,7 +1,7 @@
 // The window controller of the Halvorn failover popup: centred, shown as soon as it is created.
 import type { PlatformWindow } from '../platform/port.js';
 import {
-  createPopupWindow, openPopupDevTools, popupWindowOptions, type PopupController,
+  createPopupWindow, openPopupDevTools, popupWindowOptions, reloadOrCreate, type PopupController,
 } from '../lib/app-launch/popups/halvorn-popup.main.js';
 
 export const FAILOVER_FOLDER = 'HalvornFailoverPopup';
@@ -17,24 +17,18 @@ export class HalvornFailoverPopup implements PopupController {
 
   /** An existing window reloads its page; otherwise a new window, shown at once. */
   async show(): Promise<void> {
-    if (this.mainWindow) {
-      this.mainWindow.reload();
-      return;
-    }
-    const win = await this.createWindow();
-    if (win.isDestroyed()) return;
+    const win = await reloadOrCreate(this, () => this.createWindow());
+    if (!win || win.isDestroyed()) return;
     win.show();
     if (this.isDebugging) this.openDevTools();
   }
 
   async createWindow(): Promise<PlatformWindow> {
-    const { window, loaded } = await createPopupWindow(this, {
+    return createPopupWindow(this, {
       folder: FAILOVER_FOLDER,
       options: popupWindowOptions({ width: 500, height: 500, center: true, resizable: false }),
       resizeRule: true,
     });
-    await loaded;
-    return window;
   }
 
   openDevTools(): void {

@@ -2,7 +2,7 @@
 import type { PlatformWindow } from '../platform/port.js';
 import { ipc } from '../lib/ipc.js';
 import {
-  createPopupWindow, listenForShowAndHide, openPopupDevTools, popupWindowOptions, type PopupController,
+  createPopupWindow, listenForShowAndHide, openPopupDevTools, popupWindowOptions, reloadOrCreate, type PopupController,
 } from '../lib/app-launch/popups/halvorn-popup.main.js';
 
 export const POLICY_FOLDER = 'HalvornPolicyPopup';
@@ -19,15 +19,11 @@ export class HalvornPolicyPopup implements PopupController {
 
   /** An existing window reloads its page (it keeps its visibility); otherwise a new hidden one. */
   async show(): Promise<void> {
-    if (this.mainWindow) {
-      this.mainWindow.reload();
-      return;
-    }
-    await this.createWindow();
+    await reloadOrCreate(this, () => this.createWindow());
   }
 
   async createWindow(): Promise<PlatformWindow> {
-    const { window, loaded } = await createPopupWindow(this, {
+    return createPopupWindow(this, {
       folder: POLICY_FOLDER,
       options: popupWindowOptions({
         width: 500,
@@ -40,8 +36,6 @@ export class HalvornPolicyPopup implements PopupController {
       }),
       resizeRule: true,
     });
-    await loaded;
-    return window;
   }
 
   openDevTools(): void {

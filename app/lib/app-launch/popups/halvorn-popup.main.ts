@@ -53,13 +53,13 @@ export interface CreatePopupOptions {
 
 /**
  * Creates the popup's window hidden, removes its menu, keeps it on top at the floating level on
- * every workspace, forgets it when it closes, adds the resize rule, and starts loading its page.
- * Answers the window and the page load (which the caller may wait for).
+ * every workspace, forgets it when it closes, adds the resize rule, and loads its page. Answers the
+ * window once the load has ended (a failed load is logged here; the window stays).
  */
 export async function createPopupWindow(
   controller: PopupController,
   { folder, options, resizeRule }: CreatePopupOptions,
-): Promise<{ window: PlatformWindow; loaded: Promise<void> }> {
+): Promise<PlatformWindow> {
   const win = await platform().windows.create(options);
   controller.mainWindow = win;
   win.removeMenu();
@@ -70,10 +70,24 @@ export async function createPopupWindow(
     controller.devToolsWindow = undefined;
   });
   if (resizeRule) win.on('resize', (bounds) => sizeRootElement(win, bounds.width, bounds.height));
-  const loaded = win.loadPage(popupPage(folder)).catch((error: unknown) => {
+  try {
+    await win.loadPage(popupPage(folder));
+  } catch (error) {
     log.error(`[${folder}] the popup page did not load`, errorText(error));
-  });
-  return { window: win, loaded };
+  }
+  return win;
+}
+
+/**
+ * A popup's show request: an existing window reloads its page (it keeps its visibility) and
+ * undefined is answered; otherwise `create` makes a new window, which is answered.
+ */
+export async function reloadOrCreate(controller: PopupController, create: () => Promise<PlatformWindow>): Promise<PlatformWindow | undefined> {
+  if (controller.mainWindow) {
+    controller.mainWindow.reload();
+    return undefined;
+  }
+  return create();
 }
 
 /** The resize rule: the page's root element takes the window's outer size less the border. */
