@@ -22,11 +22,15 @@ export class Listeners<Events extends { [K in keyof Events]: unknown[] }> {
     return this.byName.get(event)?.length ?? 0;
   }
 
-  /** Calls every listener; a listener that throws does not keep the others from running. */
+  /**
+   * Calls every listener; a listener that throws does not keep the others from running. The
+   * failure of a listener's promise is reported the same way (nobody else waits for it).
+   */
   emit<E extends keyof Events>(event: E, ...args: Events[E]): void {
     for (const listener of [...(this.byName.get(event) ?? [])]) {
       try {
-        listener(...args);
+        const result = listener(...args);
+        if (isThenable(result)) result.then(undefined, (error: unknown) => reportListenerError(String(event), error));
       } catch (error) {
         reportListenerError(String(event), error);
       }
@@ -48,6 +52,9 @@ export class Listeners<Events extends { [K in keyof Events]: unknown[] }> {
     this.byName.clear();
   }
 }
+
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 
 let reporter: (event: string, error: unknown) => void = (event, error) => {
   console.error(`[platform] listener of '${event}' failed:`, error);
