@@ -298,6 +298,15 @@ describe('failures', () => {
     expect(shell.p.app.quitCount).toBe(0);
   });
 
+  it('a failing runtime event listener is logged and the program goes on', async () => {
+    const main = await boot([]);
+    await ready(main);
+    shell.p.app.on('activate', () => { throw new Error('listener broke'); });
+    shell.p.control.activate();
+    expect(has("listener of 'activate' failed: Error: listener broke")).toBe(true);
+    expect(has('Fatal exception caught:')).toBe(false);
+  });
+
   it('a failure while processing the arguments is logged and the program goes on', async () => {
     const main = await boot(['--about']);
     vi.spyOn(appLaunch, 'processStartArgs').mockRejectedValueOnce(new Error('window broke'));

@@ -19,6 +19,7 @@ import { SpoolerServiceConfig } from './lib/spooler-service-config/spooler-servi
 import { mainArgumentList, setMainArgumentList } from './lib/start-arguments.js';
 import { passcodeExpiry, type PasscodeExpiry } from './passcode-expiry.main.js';
 import { setPlatform } from './platform/current.main.js';
+import { setListenerErrorReporter } from './platform/listeners.js';
 import type { Platform } from './platform/port.js';
 
 export const APP_LOG_NAME = 'mirelta-ui';
@@ -116,6 +117,8 @@ export class MainProcess {
     const events = this.options.processEvents ?? process;
     events.on('uncaughtException', (error) => this.handleFatalError(error));
     events.on('unhandledRejection', (error) => this.handleFatalError(error));
+    // an ordinary failure of a runtime event listener is logged, and the runtime goes on
+    setListenerErrorReporter((event, error) => log.error(`listener of '${event}' failed:`, describeFault(error)));
     // 8. one instance per user
     if (!(await this.app.requestSingleInstanceLock(this.app.argv))) {
       log.info('Exiting this instance');
