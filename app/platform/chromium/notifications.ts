@@ -29,8 +29,14 @@ function findOnPath(command: string, env: NodeJS.ProcessEnv): string | undefined
   return undefined;
 }
 
+/** The notify-send to run: on Linux with a session bus, where PATH has one. */
+function notifySendProgram(env: NodeJS.ProcessEnv): string | undefined {
+  if (process.platform !== 'linux' || !(env.DBUS_SESSION_BUS_ADDRESS || env.XDG_RUNTIME_DIR)) return undefined;
+  return findOnPath('notify-send', env);
+}
+
 export function notificationsAvailable(env: NodeJS.ProcessEnv): boolean {
-  return process.platform === 'linux' && findOnPath('notify-send', env) !== undefined && Boolean(env.DBUS_SESSION_BUS_ADDRESS || env.XDG_RUNTIME_DIR);
+  return notifySendProgram(env) !== undefined;
 }
 
 let toldUnavailable = false;
@@ -66,7 +72,7 @@ export class ChromiumNotification implements PlatformNotification {
     const snapshot: NotificationOptions = { title: this.title, body: this.body, icon: this.icon, toastXml: this.toastXml, actions: this.actions };
     this.shown.push(snapshot);
     const env = this.host.options.env ?? process.env;
-    const program = notificationsAvailable(env) ? findOnPath('notify-send', env) : undefined;
+    const program = notifySendProgram(env);
     if (!program) {
       if (!toldUnavailable) {
         toldUnavailable = true;
