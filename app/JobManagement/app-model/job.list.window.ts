@@ -19,10 +19,26 @@ export function isNotFoundFailure(error: unknown): boolean {
 
 const sortedDelegateIds = (job: ModelJob): string => JSON.stringify(job.delegates.map((d) => d.id).sort());
 
+// A refresh whose read is not sent yet: refreshes asked for meanwhile (the views of one window
+// mounting together) share its read instead of sending the same one again.
+let unsentRefresh: Promise<ModelJob[]> | undefined;
+
 export class ModelJobList extends ModelJob {
-  /** Loads the documents; a failure rejects and leaves the list as it was. */
-  static async refresh(): Promise<ModelJob[]> {
-    await nextTick();
+  /**
+   * Loads the documents; a failure rejects and leaves the list as it was. Calls made before the
+   * read is sent (in the same tick) share one read.
+   */
+  static refresh(): Promise<ModelJob[]> {
+    unsentRefresh ??= ModelJobList.readJobs();
+    return unsentRefresh;
+  }
+
+  private static async readJobs(): Promise<ModelJob[]> {
+    try {
+      await nextTick();
+    } finally {
+      unsentRefresh = undefined;
+    }
     const records = await ModelBase.ds.ds_getJobs();
     if (Array.isArray(records)) {
       const models: ModelJob[] = [];

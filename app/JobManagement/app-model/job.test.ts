@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as Server from '../../lib/secure-print-service/records.js';
+import { nextTick } from 'vue';
 
 vi.mock('../app-share/boxes.window.js', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../app-share/boxes.window.js')>()),
@@ -124,6 +125,27 @@ describe('ModelJobList', () => {
     setModelDataServices({ ds_getJobs: vi.fn(async () => { throw new Error('Rest client error: 500 boom'); }) as never });
     await expect(ModelJobList.refresh()).rejects.toThrow('boom');
     expect(ModelJobList.count).toBe(4);
+  });
+
+  it('refreshes asked for in one tick share one read; one asked for after the read is sent reads again', async () => {
+    let answer!: (records: unknown) => void;
+    const ds_getJobs = vi.fn(() => new Promise((resolve) => { answer = resolve; }));
+    setModelDataServices({ ds_getJobs: ds_getJobs as never });
+    const first = ModelJobList.refresh();
+    const second = ModelJobList.refresh();
+    expect(second).toBe(first);
+    await nextTick();
+    await Promise.resolve();
+    expect(ds_getJobs).toHaveBeenCalledTimes(1);
+    const later = ModelJobList.refresh();
+    expect(later).not.toBe(first);
+    answer([job('a')]);
+    await expect(first).resolves.toHaveLength(1);
+    await nextTick();
+    await Promise.resolve();
+    expect(ds_getJobs).toHaveBeenCalledTimes(2);
+    answer([job('a'), job('b')]);
+    await expect(later).resolves.toHaveLength(2);
   });
 
   it('one record that is not a record does not hide the others', async () => {
