@@ -3,7 +3,7 @@
 import { nextTick } from 'vue';
 import { lb_get_plain } from '../../lib/localization/resources.js';
 import { log } from '../../lib/log.js';
-import { showErrorFeedback } from '../app-share/boxes.window.js';
+import { messageText, showErrorFeedback } from '../app-share/boxes.window.js';
 import { retrieveModelItemIds, type ItemId } from '../app-share/helpers.window.js';
 import { appStore } from '../app-store/index.window.js';
 import { ModelBase } from '../class/model-base.window.js';
@@ -16,9 +16,6 @@ const TAG = '[ModelDelegateList]';
 
 const itemIdsOf = (delegates: readonly ModelDelegate[] | null | undefined): ItemId[] =>
   retrieveModelItemIds(delegates ?? [], 'id', (_delegate, step) => step);
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : String((error as { message?: unknown })?.message ?? error ?? '');
 
 /** What a save left undone: the refused document ids, or in the auto context whether it was refused. */
 export type DelegateSaveResult = string[] | boolean;
@@ -47,7 +44,7 @@ export class ModelDelegateList extends ModelDelegate {
         try {
           await ModelBase.ds.ds_refreshData();
         } catch (error) {
-          log.warn(`${TAG} cannot load the user's information`, messageOf(error));
+          log.warn(`${TAG} cannot load the user's information`, messageText(error));
         }
       }
       let mixed = false;
@@ -93,7 +90,7 @@ export class ModelDelegateList extends ModelDelegate {
     }));
     outcomes.forEach((outcome, i) => {
       if (outcome.status === 'rejected') {
-        log.info(`${TAG} promiseAll error`, messageOf(outcome.reason));
+        log.info(`${TAG} promiseAll error`, messageText(outcome.reason));
         refused.push(jobs[i]!.id);
       }
     });
@@ -122,7 +119,7 @@ export class ModelDelegateList extends ModelDelegate {
     try {
       delegate = await ModelDelegate.getByIdRemote(email);
     } catch (error) {
-      const text = messageOf(error);
+      const text = messageText(error);
       log.error(`${TAG} delegate search failed`, text);
       if (text.includes('404') || text.includes('409')) notFound();
       return;
@@ -136,7 +133,7 @@ export class ModelDelegateList extends ModelDelegate {
       list.unshift(delegate);
       ModelDelegateList.markListDirty();
     } catch (error) {
-      log.error(`${TAG} cannot add the delegate`, messageOf(error));
+      log.error(`${TAG} cannot add the delegate`, messageText(error));
       notFound();
     }
   }
