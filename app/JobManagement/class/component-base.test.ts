@@ -256,6 +256,18 @@ describe('PollingOnCondition', () => {
     expect(poll).toHaveBeenCalledTimes(6);
   });
 
+  it('a failed read is logged, not left unhandled, and polling goes on', async () => {
+    const error = vi.spyOn(log, 'error').mockImplementation(() => {});
+    const poll = vi.fn().mockRejectedValueOnce(new Error('read failed')).mockImplementationOnce(() => { throw new Error('no bridge'); });
+    const polling = new PollingOnCondition(() => true, poll);
+    polling.reset();
+    polling.startPolling(true, 10);
+    vi.advanceTimersByTime(10);
+    await Promise.resolve();
+    expect(poll).toHaveBeenCalledTimes(2);
+    expect(error.mock.calls.map((call) => (call[1] as Error).message).sort()).toEqual(['no bridge', 'read failed']);
+  });
+
   it('shares one timer: a later poll replaces a pending one', () => {
     const first = vi.fn();
     const second = vi.fn();

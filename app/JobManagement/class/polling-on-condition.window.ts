@@ -18,8 +18,20 @@ export class PollingOnCondition {
     this.pollingMethod = pollingMethod;
   }
 
+  /** Runs the polling method; a failed read (thrown or rejected) is logged, the polling goes on. */
+  private read(): void {
+    try {
+      const result = this.pollingMethod();
+      if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
+        (result as PromiseLike<unknown>).then(undefined, (error: unknown) => log.error('polling read failed', error));
+      }
+    } catch (error) {
+      log.error('polling read failed', error);
+    }
+  }
+
   private poll(timeout: number): void {
-    pollTimer.run(() => this.pollingMethod(), timeout);
+    pollTimer.run(() => this.read(), timeout);
   }
 
   startPolling(force = false, timeout?: number): void {
@@ -39,6 +51,6 @@ export class PollingOnCondition {
 
   reset(): void {
     this.retryTimes = RETRIES;
-    this.pollingMethod();
+    this.read();
   }
 }
