@@ -5,6 +5,7 @@
 import type {
   AlwaysOnTopLevel, CloseEvent, LoadOptions, PageAddress, PlatformWindow, Rectangle, Unsubscribe, WindowEvents, WindowOptions,
 } from '../port.js';
+import { pageAddress } from '../port.js';
 import { Listeners } from '../listeners.js';
 import { encodeArgs } from '../wire.js';
 import type { CdpConnection } from './cdp.js';
@@ -29,15 +30,6 @@ export interface TargetLink {
   windowId: number;
   /** The main frame's default execution context while a page of ours is in it. */
   mainContextId: number | undefined;
-}
-
-export function pageAddress(page: string, options?: LoadOptions): PageAddress {
-  const clean = page.replace(/\\/g, '/').replace(/^\/+/, '');
-  if (!clean || clean.split('/').some((s) => s === '..' || s === '.')) throw new Error(`Refused page path: ${page}`);
-  const address: PageAddress = { page: clean };
-  if (options?.query && Object.keys(options.query).length) address.query = { ...options.query };
-  if (options?.hash) address.hash = options.hash.replace(/^#/, '');
-  return address;
 }
 
 export function pageUrl(origin: string, address: PageAddress): string {

@@ -14,7 +14,7 @@ import type {
   PlatformSystem, PlatformTray, PlatformWindow, PlatformWindows, Point, Rectangle, SystemEvents, TrayEvents,
   Unsubscribe, WindowEvents, WindowOptions,
 } from '../port.js';
-import { isBrowserUrl } from '../port.js';
+import { isBrowserUrl, pageAddress } from '../port.js';
 import { Listeners } from '../listeners.js';
 import { MessageRouter } from '../router.js';
 import { crossArgs, plainCopy } from '../wire.js';
@@ -42,15 +42,6 @@ const DEFAULT_DISPLAY: Display = {
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
   scaleFactor: 1,
 };
-
-function pageAddress(page: string, options?: LoadOptions): PageAddress {
-  const clean = page.replace(/^\/+/, '');
-  if (clean.split(/[\\/]/).includes('..')) throw new Error(`Refused page path: ${page}`);
-  const address: PageAddress = { page: clean };
-  if (options?.query) address.query = { ...options.query };
-  if (options?.hash !== undefined && options.hash !== '') address.hash = options.hash.replace(/^#/, '');
-  return address;
-}
 
 export class HeadlessWindow implements PlatformWindow {
   readonly id: number;
