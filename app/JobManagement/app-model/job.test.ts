@@ -178,6 +178,15 @@ describe('ModelJobList', () => {
     expect(ModelJob.getById('nope')).toBeUndefined();
   });
 
+  it('getById follows the list: the first of equal ids, none once a document leaves', async () => {
+    await load([job('a', { DocumentName: 'first.pdf' }), job('b'), job('a', { DocumentName: 'second.pdf' })]);
+    expect(ModelJob.getById('a')?.documentName).toBe('first.pdf');
+    jobStore.list = jobStore.list.filter((j) => j.id !== 'b');
+    expect(ModelJob.getById('b')).toBeUndefined();
+    jobStore.list.push(new ModelJob(job('c')));
+    expect(ModelJob.getById('c')?.id).toBe('c');
+  });
+
   it('allJobDelegates lists each delegate once', async () => {
     await load();
     expect(ModelJobList.allJobDelegates.map((d) => d.id)).toEqual(['bo@x.test', 'cy@x.test']);

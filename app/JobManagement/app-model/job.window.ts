@@ -1,4 +1,5 @@
 // A held document (server record `JobForLocalUi`), and the document lookups of the window.
+import { computed } from 'vue';
 import type * as Server from '../../lib/secure-print-service/records.js';
 import { ModelBase, registerModel } from '../class/model-base.window.js';
 import type { ModelDelegate } from './delegate.window.js';
@@ -15,6 +16,14 @@ export interface UIAccount {
   hardLimit: number | null;
   balance: number | null;
 }
+
+// The documents by id, built once per change of the list: every row looks its document up, and a
+// search through the list for each row would cost the square of its length. The first of equal ids wins.
+const jobsById = computed(() => {
+  const index = new Map<string, ModelJob>();
+  for (const job of jobStore.list) if (!index.has(job.id)) index.set(job.id, job);
+  return index;
+});
 
 export class ModelJob extends ModelBase<Server.JobForLocalUi> {
   id = '';
@@ -44,7 +53,7 @@ export class ModelJob extends ModelBase<Server.JobForLocalUi> {
   }
 
   static getById(id: string): ModelJob | undefined {
-    return jobStore.list.find((job) => job.id === id);
+    return jobsById.value.get(id);
   }
 
   /** The reference point of every document's age: the last successful refresh. */
