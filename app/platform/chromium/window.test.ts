@@ -54,4 +54,26 @@ describe('page loads of a Chromium window', () => {
     }
     await expect(loading).rejects.toThrow('The window was closed while its page loaded');
   });
+
+  it.each([
+    ['after the navigation was answered', 'answer', 'reload', 'load'],
+    ['before the navigation was answered', 'reload', 'answer', 'load'],
+    ['before the answer, the reloaded page loading first', 'reload', 'load', 'answer'],
+  ])('a reload %s ends the load with the reloaded document', async (_when, ...steps) => {
+    const { win, answer } = windowWithNavigation();
+    let settled = false;
+    const loading = win.loadPage('JobManagement/app.html').then(() => { settled = true; });
+    await tick();
+    for (const step of steps) {
+      if (step === 'answer') answer({ loaderId: 'L1' });
+      else if (step === 'reload') win.reload();
+      else {
+        expect(settled).toBe(false);
+        win.pageLoaded('L2');
+      }
+      await tick();
+    }
+    await loading;
+    expect(settled).toBe(true);
+  });
 });

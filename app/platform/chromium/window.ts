@@ -47,6 +47,7 @@ function clamp(value: number, min: number | undefined, max: number | undefined):
 }
 
 interface LoadWaiter {
+  /** The document waited for; undefined: the next one that loads (a reload replaced the first). */
   loaderId: string | undefined;
   resolve: () => void;
   reject: (e: Error) => void;
@@ -67,6 +68,10 @@ export class ChromiumWindow implements PlatformWindow {
   private address: PageAddress | null = null;
   private loadWaiters: LoadWaiter[] = [];
   private loadedLoaders: string[] = [];
+  /** Documents loaded so far, reloads asked, and the documents loaded when the last one was asked. */
+  private loads = 0;
+  private reloads = 0;
+  private loadsAtReload = 0;
   private devToolsTargetId: string | undefined;
   private boundsChain: Promise<unknown> = Promise.resolve();
 
@@ -100,8 +105,10 @@ export class ChromiumWindow implements PlatformWindow {
   pageLoaded(loaderId: string): void {
     this.loadedLoaders.push(loaderId);
     if (this.loadedLoaders.length > 8) this.loadedLoaders.shift();
-    const done = this.loadWaiters.filter((w) => w.loaderId === loaderId);
-    this.loadWaiters = this.loadWaiters.filter((w) => w.loaderId !== loaderId);
+    this.loads += 1;
+    const isDone = (w: LoadWaiter): boolean => w.loaderId === undefined || w.loaderId === loaderId;
+    const done = this.loadWaiters.filter(isDone);
+    this.loadWaiters = this.loadWaiters.filter((w) => !isDone(w));
     for (const w of done) w.resolve();
     this.events.emit('page-loaded');
   }
@@ -153,21 +160,31 @@ export class ChromiumWindow implements PlatformWindow {
 
   private async navigate(url: string): Promise<void> {
     const link = this.requireLink();
+    const reloadsBefore = this.reloads;
     const result = await link.cdp.send('Page.navigate', { url }, link.sessionId);
     // closed meanwhile: no load event will come for this document
     if (this.destroyed) throw new Error('The window was closed while its page loaded');
     if (result.errorText) throw new Error(`Page load failed: ${result.errorText}`);
     // No loader: only the fragment changed, no new document.
     if (!result.loaderId || this.loadedLoaders.includes(result.loaderId)) return;
-    await new Promise<void>((resolve, reject) => this.loadWaiters.push({ loaderId: result.loaderId, resolve, reject }));
+    // A reload asked meanwhile replaces this document: the reloaded one is waited for, unless it
+    // has loaded already.
+    const reloaded = this.reloads !== reloadsBefore;
+    if (reloaded && this.loads > this.loadsAtReload) return;
+    const loaderId = reloaded ? undefined : result.loaderId;
+    await new Promise<void>((resolve, reject) => this.loadWaiters.push({ loaderId, resolve, reject }));
   }
 
   page(): PageAddress | null {
     return this.address ? { ...this.address } : null;
   }
 
+  /** Reloads the page; a load under way then ends with the reloaded document (its own never comes). */
   reload(): void {
     if (!this.link) return;
+    this.reloads += 1;
+    this.loadsAtReload = this.loads;
+    for (const w of this.loadWaiters) w.loaderId = undefined;
     this.link.cdp.post('Page.reload', { ignoreCache: true }, this.link.sessionId);
   }
 
