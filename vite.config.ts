@@ -58,14 +58,11 @@ function pageManifest(): Plugin {
     resolveId: (id) => (id === VIRTUAL_ID ? RESOLVED_ID : undefined),
     load(id) {
       if (id !== RESOLVED_ID) return undefined;
-      const modules = [...pageModules()];
-      const pages = modules.map(([name, file]) => `  ${JSON.stringify(name)}: () => import(${JSON.stringify(file)}),`);
+      const pages = [...pageModules()].map(([name, file]) => `  ${JSON.stringify(name)}: () => import(${JSON.stringify(file)}),`);
       const componentFiles = testPagesDir ? filesBelow(join(testPagesDir, 'components'), (f) => f.endsWith('.vue')) : [];
       const components = componentFiles.map((file) =>
         `  ${JSON.stringify('./' + relative(join(testPagesDir!, 'components'), file).split('\\').join('/'))}: () => import(${JSON.stringify(file)}),`);
-      const componentPages = modules.filter(([, file]) => file.endsWith('.vue')).map(([name]) => name);
-      return `export const pages = {\n${pages.join('\n')}\n};\nexport const components = {\n${components.join('\n')}\n};\n`
-        + `export const componentPages = ${JSON.stringify(componentPages)};\n`;
+      return `export const pages = {\n${pages.join('\n')}\n};\nexport const components = {\n${components.join('\n')}\n};\n`;
     },
     generateBundle() {
       this.emitFile({

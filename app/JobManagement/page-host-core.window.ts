@@ -1,7 +1,7 @@
 // The start-up of every job-management window (and of pages that build themselves): finds the
 // window's page from its address, admits only pages of the build's manifest, loads the page, registers
 // the shared components and mounts the page, or hands control to a page that builds itself.
-import { createApp, type App, type Component } from 'vue';
+import { createApp, type Component } from 'vue';
 import ElementPlus from 'element-plus';
 import { ipc } from '../lib/ipc.js';
 import { log } from '../lib/log.js';
@@ -20,11 +20,6 @@ export interface PageHostOptions {
   pages: Record<string, PageModuleLoader>;
   /** Extra components to register besides the shipped ones (test pages). */
   components?: ComponentLoaders;
-  /**
-   * Pages known to be component pages (the build's ".vue" pages): their components load while the
-   * page module loads, instead of after it.
-   */
-  componentPages?: readonly string[];
   /** The window's address (default: its location). */
   href?: string;
   /** The element a component page is mounted on (default: "#app"). */
@@ -58,16 +53,6 @@ function bindHostKeys(): void {
     allowWindowUnload();
     globalThis.location.reload();
   });
-}
-
-/**
- * Loads the shipped and extra components; resolves with them by name once every load has settled
- * (a failed one is logged and left out). They are registered on the page's app when it exists.
- */
-function loadComponents(extra: ComponentLoaders | undefined): Promise<[string, Component][]> {
-  const loaded: [string, Component][] = [];
-  const collector = { component: (name: string, component: Component) => loaded.push([name, component]) };
-  return installComponents(collector as unknown as App, extra).then(() => loaded);
 }
 
 /** The page module the window asks for, or the reason it is refused. */
@@ -110,7 +95,6 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHostR
     return { page: '', failed: requested.refused };
   }
   const page = requested.name;
-  const componentsEarly = options.componentPages?.includes(page) ? loadComponents(options.components) : undefined;
   try {
     const loaded = await loadModuleAndTemplate(page);
     if (loaded.kind === 'onload') {
@@ -120,7 +104,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHostR
     const app = createApp(loaded.module as Component);
     app.config.errorHandler = (error, _instance, info) => log.error('page error', page, info, error);
     app.directive('tooltip', tooltip);
-    for (const [name, component] of await (componentsEarly ?? loadComponents(options.components))) app.component(name, component);
+    await installComponents(app, options.components);
     app.use(ElementPlus);
     app.mount(options.mountOn ?? '#app');
     return { page, kind: 'component' };

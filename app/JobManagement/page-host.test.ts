@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-/* eslint-disable vue/one-component-per-file */
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, resolveComponent } from 'vue';
 import { flushPromises } from '@vue/test-utils';
@@ -84,40 +83,6 @@ describe('page host', () => {
     expect(document.querySelector('#app .hello')?.textContent).toBe('hello');
     expect(document.querySelector('#app .frame')).not.toBeNull();
     expect(log.info).toHaveBeenCalledWith('promiseAll error', expect.any(Error));
-  });
-
-  it('loads the components of a known component page while the page module loads', async () => {
-    document.body.innerHTML = '<div id="app"></div>';
-    let releasePage!: () => void;
-    const pageArrived = new Promise<void>((resolve) => { releasePage = resolve; });
-    const slow = async () => {
-      await pageArrived;
-      return { default: defineComponent({ setup: () => () => h(resolveComponent('early-bird') as never) }) };
-    };
-    const earlyBird = vi.fn(async () => ({ default: defineComponent({ setup: () => () => h('b', { class: 'early' }) }) }));
-    const started = host.startPageHost({
-      pages: { ...pages, 'JobManagement/app-slow': slow },
-      componentPages: ['JobManagement/app-slow'],
-      components: { './early-bird.vue': earlyBird },
-      installLocalization,
-      href: `${origin}?script=app-slow.html`,
-    });
-    await flushPromises();
-    expect(earlyBird).toHaveBeenCalledTimes(1);
-    expect(document.querySelector('#app')!.innerHTML).toBe('');
-    releasePage();
-    await expect(started).resolves.toEqual({ page: 'JobManagement/app-slow', kind: 'component' });
-    expect(document.querySelector('#app .early')).not.toBeNull();
-    expect(earlyBird).toHaveBeenCalledTimes(1);
-  });
-
-  it('a page that builds itself loads no components', async () => {
-    const component = vi.fn(async () => ({ default: defineComponent({ setup: () => () => h('i') }) }));
-    const result = await host.startPageHost({
-      pages, componentPages: ['JobManagement/app-hello'], components: { './unused.vue': component }, installLocalization, href: `${origin}?script=app-stub.html`,
-    });
-    expect(result.kind).toBe('onload');
-    expect(component).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -2,7 +2,7 @@
 import 'element-plus/dist/index.css';
 import 'animate.css';
 import './styles/app.css';
-import { pages, components, componentPages } from 'virtual:mirelta-page-modules';
+import { pages, components } from 'virtual:mirelta-page-modules';
 import { startPageHost } from './page-host-core.window.js';
 
-void startPageHost({ pages, components, componentPages });
+void startPageHost({ pages, components });

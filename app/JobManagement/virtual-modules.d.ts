@@ -4,6 +4,4 @@ declare module 'virtual:mirelta-page-modules' {
   export const pages: Record<string, () => Promise<unknown>>;
   /** Components of test page folders (empty in a normal build). */
   export const components: Record<string, () => Promise<unknown>>;
-  /** Names of the pages that are components (".vue" files). */
-  export const componentPages: readonly string[];
 }
