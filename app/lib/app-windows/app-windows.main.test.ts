@@ -272,6 +272,15 @@ describe('popups', () => {
     expect(main.noticesOn(ipc.renderer.resume)).toHaveLength(1);
   });
 
+  it('a popup whose window cannot be made rejects, and its opener resumes', async () => {
+    const { g, main } = await shownMain();
+    vi.spyOn(p.windows, 'create').mockRejectedValueOnce(new Error('The new window did not appear'));
+    await expect(g.openPopupWindow({ filePath: 'app-about.html' }, main.id)).rejects.toThrow('did not appear');
+    expect(g.windowManager.windows.map((w) => w.id)).toEqual([main.id]);
+    expect(main.noticesOn(ipc.renderer.pause)).toHaveLength(1);
+    expect(main.noticesOn(ipc.renderer.resume)).toHaveLength(1);
+  });
+
   it('a popup closed while its page loads resolves closed, is unlisted, and its opener resumes', async () => {
     const { g, main } = await shownMain();
     closeNextWindowWhileItLoads();

@@ -491,9 +491,16 @@ export class AppWindow {
       show: false,
     };
     const options = adjustWindowPosition({ ...base, ...additional });
-    const resolved = resolvePage(file);
-    const p = platform();
-    const win = await p.windows.create(options);
+    let resolved: ResolvedPage;
+    let win: PlatformWindow;
+    try {
+      resolved = resolvePage(file);
+      win = await platform().windows.create(options);
+    } catch (error) {
+      // no record yet whose removal would let the opener resume
+      if (opener) windowOf(opener)?.send(ipc.renderer.resume);
+      throw error;
+    }
     log.info('new browser window', fullFilePath, win.id);
     const info = this.windowManager.createWindow(win.id, opener);
     info.loading = true;
