@@ -10,9 +10,6 @@ import { performance } from 'node:perf_hooks';
 import type { ChromiumWindow } from '../app/platform/chromium/window.js';
 import { demoScenario, startDocumentsHarness, until, type DocumentsHarness } from '../test/e2e/documents-harness.js';
 
-// a window closed while its page loads rejects its load where nobody waits for it
-process.on("unhandledRejection", (error) => console.error("unhandled rejection:", error instanceof Error ? error.message : error));
-
 const DOCUMENTS = 1000;
 const WARM_RUNS = 15;
 
