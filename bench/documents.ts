@@ -44,7 +44,7 @@ const PAINT_WATCH = `(() => {
       observer.disconnect();
       done();
     });
-    observer.observe(document.documentElement, { childList: true, subtree: true });
+    observer.observe(document, { childList: true, subtree: true });
   });
 })()`;
 
