@@ -23,19 +23,12 @@ import { resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
 import { setMainArgumentList } from '../../app/lib/start-arguments.js';
 import { allApps } from '../../app/lib/app-launch/index.main.js';
 import { startMain, type MainProcess, type ShellComponents } from '../../app/main.main.js';
+import { until as pollUntil } from '../support/until.js';
 
 const repo = join(import.meta.dirname, '..', '..');
 const executable = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';
 
-export async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 15000): Promise<NonNullable<T>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+export const until = <T>(probe: () => T | Promise<T>, what: string, timeoutMs = 15000) => pollUntil(probe, what, timeoutMs);
 
 /** Builds the window pages with the project's configuration into the folder. */
 export async function buildPages(outDir: string, minify = false): Promise<void> {

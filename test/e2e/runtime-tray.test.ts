@@ -7,20 +7,11 @@ import { join } from 'node:path';
 import { ChromiumPlatform } from '../../app/platform/chromium/runtime.js';
 import type { PanelTray } from '../../app/platform/chromium/tray-panel.js';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
+import { until } from '../support/until.js';
 
 const pagesRoot = join(import.meta.dirname, 'fixtures', 'runtime-pages');
 // A 1x1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 10000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 let dir: string;
 let p: ChromiumPlatform;

@@ -8,20 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChromiumPlatform } from '../../app/platform/chromium/runtime.js';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
+import { until } from '../support/until.js';
 
 const pagesRoot = join(import.meta.dirname, 'fixtures', 'runtime-pages');
 const executable = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';
-
-/** Polls `probe` until it answers a truthy value (bounded). */
-async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 10000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 function listenOn(host: string, port: number): Promise<Server> {
   return new Promise((resolve, reject) => {

@@ -21,19 +21,12 @@ import { AppTray, resetAppTray } from '../../app/lib/app-tray/app-tray.main.js';
 import { resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
 import { setMainArgumentList } from '../../app/lib/start-arguments.js';
 import { startMain, type MainProcess } from '../../app/main.main.js';
+import { until as pollUntil } from '../support/until.js';
 
 const executable = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';
 const pagesRoot = join(import.meta.dirname, '..', '..', 'dist', 'pages');
 
-async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 15000): Promise<NonNullable<T>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = <T>(probe: () => T | Promise<T>, what: string, timeoutMs = 15000) => pollUntil(probe, what, timeoutMs, 50);
 
 const FULL_REFRESH = ['LocalServiceState', 'IsInOfflineMode', 'FeatureFlags', 'CustomerSettings', 'DataPrivacyRegions', 'Registration/Regions', 'BillingAccounts', 'AutoDelegate'];
 

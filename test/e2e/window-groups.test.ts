@@ -18,20 +18,10 @@ import {
 import { init as initSharedObjectHandlers } from '../../app/lib/app-shared-object/handlers.main.js';
 import { AppWindow, resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
 import { init as initWindowHandlers } from '../../app/lib/app-windows/handlers.main.js';
+import { until } from '../support/until.js';
 
 const fixtures = join(import.meta.dirname, 'fixtures', 'window-groups');
 const executable = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';
-
-/** Polls `probe` until it answers a truthy value (bounded). */
-async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 10000): Promise<NonNullable<T>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 const service = {
   isInOfflineMode: vi.fn(async (): Promise<boolean | null> => true),
