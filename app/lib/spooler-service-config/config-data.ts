@@ -110,10 +110,12 @@ export class ConfigData {
    */
   assignFields(source: Record<string, unknown>): ConfigDataField[] {
     const taken: ConfigDataField[] = [];
-    const byLowerName = new Map<string, ConfigDataField>(CONFIG_DATA_FIELDS.map((field) => [field.toLowerCase(), field]));
-    for (const key of Object.keys(source)) {
-      const field = byLowerName.get(key.toLowerCase());
-      if (!field) continue;
+    const sourceKeys = Object.keys(source);
+    for (const field of CONFIG_DATA_FIELDS) {
+      // The first source key that equals the field ignoring case gives it its value.
+      const lower = field.toLowerCase();
+      const key = sourceKeys.find((k) => k.toLowerCase() === lower);
+      if (key === undefined) continue;
       const value = source[key];
       if (field === 'localServicePort') {
         const port = toLocalServicePort(value);
@@ -125,7 +127,7 @@ export class ConfigData {
       } else {
         this[field] = value;
       }
-      if (!taken.includes(field)) taken.push(field);
+      taken.push(field);
     }
     return taken;
   }

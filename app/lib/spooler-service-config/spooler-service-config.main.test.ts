@@ -242,6 +242,18 @@ describe('assignValue', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the first of two case-variant keys wins', '{"Status":"Ready","status":"Installing"}', 'Ready', 8182],
+    ['in either order', '{"STATUS":"Installing","Status":"Ready"}', 'Installing', 8182],
+    ['a first port that is no port is skipped, not replaced by a later variant', '{"localserviceport":"x","LocalServicePort":9005}', null, 8182],
+  ])('%s', (_name, text, status, port) => {
+    const value = SpoolerServiceConfig.value;
+    value.status = null;
+    value.localServicePort = 8182;
+    SpoolerServiceConfig.assignValue(text);
+    expect([value.status, value.localServicePort]).toEqual([status, port]);
+  });
+
   it('toLocalServicePort accepts only whole ports', () => {
     expect([toLocalServicePort(' 8182 '), toLocalServicePort('8182a'), toLocalServicePort('0x50'), toLocalServicePort(1e3)]).toEqual([
       8182, undefined, undefined, 1000,
