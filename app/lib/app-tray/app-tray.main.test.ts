@@ -241,8 +241,9 @@ describe('items by flags', () => {
     ['card registration disabled', (s: typeof sharedObject) => { s.ostrelleSettings.CardRegistrationDisabled = true; },
       { without: ['Register a Proximity Card'] }],
     ['no OpenID sign-in: no portal', (s: typeof sharedObject) => { s.ostrelleSettings.AuthenticationProvider = 0; }, { without: ['Open User Portal'] }],
-    ['no portal address: no portal item, the account stays', (s: typeof sharedObject) => { s.ostrelleSettings.UserPortalUrl = ''; },
-      { without: ['Open User Portal'], with: ['Active Account: Team, 12 points used'] }],
+    ['no portal address: no portal item, and no account item without its change-account address', (s: typeof sharedObject) => {
+      s.ostrelleSettings.UserPortalUrl = '';
+    }, { without: ['Open User Portal', 'Active Account: Team, 12 points used'] }],
     ['billing accounts off', (s: typeof sharedObject) => { s.ostrelleSettings.BillingAccountEnabled = false; },
       { without: ['Active Account: Team, 12 points used'] }],
     ['no active account', (s: typeof sharedObject) => { s.userAccounts.ActiveAccountId = 'gone'; }, { without: ['Active Account: Team, 12 points used'] }],
@@ -463,10 +464,10 @@ describe('menu clicks', () => {
     expect(p.system.openedUrls).toEqual(['https://portal.example.test/jobs/list']);
   });
 
-  it('the account item without a portal address shows the account and opens nothing', async () => {
+  it('without a portal address the menu offers no account item to click', async () => {
     sharedObject.ostrelleSettings.UserPortalUrl = '';
     await AppTray.refreshMenu();
-    p.tray.clickMenuItem('account');
+    expect(() => p.tray.clickMenuItem('account')).toThrow(/No menu item 'account'/);
     await flush();
     expect(p.system.openedUrls).toEqual([]);
   });

@@ -125,7 +125,8 @@ export async function toggleAutoDelegate(): Promise<void> {
 function accountItem(): TrayMenuItem {
   const account = appSharedObject.activeAccount;
   const accounts = Array.isArray(sharedObject.userAccounts.Accounts) ? sharedObject.userAccounts.Accounts : [];
-  const visible = appSharedObject.billingAccountEnabled && Boolean(account.name) && accounts.length > 0 && !appSharedObject.isOfflineMode;
+  const visible = appSharedObject.billingAccountEnabled && Boolean(account.name) && Boolean(account.userPortalUrlChangeActiveAccount)
+    && accounts.length > 0 && !appSharedObject.isOfflineMode;
   const prefix = lb_get_plain('lb_Active_Account');
   const suffix = lb_get_plain('lb_points_used');
   const item: TrayMenuItem = { type: 'normal', id: 'account', visible, label: '' };
@@ -139,7 +140,6 @@ function accountItem(): TrayMenuItem {
   item.click = guarded('[AppTray.account]', () => {
     const count = Array.isArray(sharedObject.userAccounts.Accounts) ? sharedObject.userAccounts.Accounts.length : 0;
     const target = count > 1 ? appSharedObject.activeAccount.userPortalUrlChangeActiveAccount : portalJobListUrl();
-    // no change-account address (no portal): the item shows the account and opens nothing
     if (!target) return undefined;
     return openInBrowser(target);
   });
