@@ -259,6 +259,21 @@ describe('delete', () => {
     expect(services.ds_deleteJob).toHaveBeenCalledWith('to-me');
   });
 
+  it('a refused delete leaves no row selected, and the next Ctrl+click selects only the clicked row', async () => {
+    services.ds_deleteJob.mockRejectedValueOnce(new Error('Rest client error: 500'));
+    await open();
+    await select('own-zero');
+    await pressToolbar('delete');
+    expect(services.ds_deleteJob).toHaveBeenCalledWith('own-zero');
+    expect(rowIds()).toContain('own-zero');
+    expect(jobStore.selectedJobIds).toEqual([]);
+    expect(document.querySelectorAll('.jobList_list .listViewItem.isSelected')).toHaveLength(0);
+    expect(buttons().delete).toBe(false);
+    row('own-colour').dispatchEvent(new MouseEvent('click', { bubbles: true, ctrlKey: true }));
+    await settle();
+    expect(jobStore.selectedJobIds).toEqual(['own-colour']);
+  });
+
   it('the Delete key in the list deletes the selection', async () => {
     await open();
     await select('own-colour');

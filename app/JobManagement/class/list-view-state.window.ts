@@ -285,6 +285,15 @@ export class ListViewState {
     this.notifyIfChanged(before);
   }
 
+  /** Selected rows outside the given ids leave the selection: the owner of the list dropped them. */
+  bll_keepSelection(ids: readonly string[]): void {
+    if (this.disposed) return;
+    const keep = new Set(ids);
+    const before = this.selectionSnapshot();
+    for (const id of [...this.selected]) if (!keep.has(id)) this.unselect(id);
+    this.notifyIfChanged(before);
+  }
+
   bll_selectOne(id: string): void {
     if (!this.isEnabled(id)) return;
     const before = this.selectionSnapshot();
