@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appRootFolder, fillMainRuntimeFacts, isPackagedRoot } from './runtime-facts.main.js';
 import { resetRuntimeFacts, runtimeFacts } from './runtime-facts.js';
 import { getPath } from './constants.js';
+import { getUsernameAndDomain } from './user-identity.main.js';
 
 describe('main-process runtime facts', () => {
   afterEach(() => resetRuntimeFacts());
@@ -10,6 +11,12 @@ describe('main-process runtime facts', () => {
     const facts = fillMainRuntimeFacts({ programDataPath: '/tmp/program-data' });
     expect(facts).toMatchObject({ kind: 'main', platform: process.platform, programDataPath: '/tmp/program-data', windowId: null });
     expect(runtimeFacts()).toBe(facts);
+    expect(facts.isNetworkUser).toBe(getUsernameAndDomain().isNetworkUser);
+  });
+
+  it('carries whether the user is a network user, which windows receive with the other facts', () => {
+    const facts = fillMainRuntimeFacts({ programDataPath: '' }, () => ({ userName: 'alice', domain: 'corp', isNetworkUser: true }));
+    expect(facts).toMatchObject({ userName: 'alice', domain: 'corp', isNetworkUser: true });
     expect(getPath('lib', 'log.ts')).toBe(`${appRootFolder()}/lib/log.ts`);
   });
 

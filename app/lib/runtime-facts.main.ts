@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { Environment } from './environment.main.js';
 import { setRuntimeFacts, type RuntimeFacts } from './runtime-facts.js';
 import { getUsernameAndDomain } from './user-identity.main.js';
+import type { UserIdentity } from './user-identity.js';
 
 /** The application root: the folder that holds lib, brand, JobManagement and SetupGuide. */
 export const appRootFolder = (): string => path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -27,11 +28,15 @@ function systemLocale(env: NodeJS.ProcessEnv): string {
 }
 
 /** Sets the facts of this main process; answers them. */
-export function fillMainRuntimeFacts(environment: Pick<Environment, 'programDataPath'> = Environment.instance): RuntimeFacts {
+export function fillMainRuntimeFacts(
+  environment: Pick<Environment, 'programDataPath'> = Environment.instance,
+  identity: () => UserIdentity = getUsernameAndDomain,
+): RuntimeFacts {
   let userName = '';
   let domain = '';
+  let isNetworkUser = false;
   try {
-    ({ userName, domain } = getUsernameAndDomain());
+    ({ userName, domain, isNetworkUser } = identity());
   } catch {
     // an unsupported platform: no user in the facts
   }
@@ -44,6 +49,7 @@ export function fillMainRuntimeFacts(environment: Pick<Environment, 'programData
     programDataPath: environment.programDataPath,
     userName,
     domain,
+    isNetworkUser,
     locale: systemLocale(process.env),
     isPackaged: isPackagedRoot(appRoot),
     windowId: null,

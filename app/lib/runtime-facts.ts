@@ -16,6 +16,8 @@ export interface RuntimeFacts {
   programDataPath: string;
   userName: string;
   domain: string;
+  /** The user is a network (domain) user, not a local account of this machine. */
+  isNetworkUser: boolean;
   locale: string;
   /** Runs from the packed application archive (an installed build). */
   isPackaged: boolean;
@@ -45,6 +47,7 @@ function defaults(kind: ProcessKind): RuntimeFacts {
     programDataPath: '',
     userName: '',
     domain: '',
+    isNetworkUser: false,
     locale: 'en-US',
     isPackaged: false,
     windowId: null,

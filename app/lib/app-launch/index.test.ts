@@ -5,7 +5,7 @@ import { ConfigData } from '../spooler-service-config/config-data.js';
 import { currentGlobalEvent, resetEventBus } from '../event-bus.js';
 import { ipc } from '../ipc.js';
 import { attachLogSink } from '../log.js';
-import { resetRuntimeFacts, setRuntimeFacts } from '../runtime-facts.js';
+import { FACTS_GLOBAL, resetRuntimeFacts, setRuntimeFacts } from '../runtime-facts.js';
 import { setMainArgumentList } from '../start-arguments.js';
 import {
   carriesSecureprintUrl, continueOnlyRegistered, getUserInfoOrRegister, isStartSwitchOn, resetRegistrationCheck,
@@ -104,6 +104,23 @@ describe('getUserInfoOrRegister', () => {
       const bridge: WindowBridge = { send: (...a) => { sent.push(a); }, sendSync: () => undefined, invoke: async () => undefined, on: () => () => undefined };
       setWindowBridge(bridge);
       setRuntimeFacts({ kind: 'window' });
+    });
+
+    it.each([
+      ['a network user', true, false],
+      ['a local user', false, true],
+    ])('the association a window sends for %s takes the flag from the injected facts', async (_label, isNetworkUser, isLocal) => {
+      resetRegistrationCheck();
+      resetRuntimeFacts();
+      vi.stubGlobal(FACTS_GLOBAL, { platform: 'win32', userName: 'alice', domain: 'corp', isNetworkUser });
+      try {
+        const svc = service([directoryUnassociated, registered]);
+        setRegistrationDeps({ service: svc, now: () => now, closeWindow });
+        await getUserInfoOrRegister(true);
+        expect(svc.associateUser).toHaveBeenCalledWith(expect.objectContaining({ UserName: 'alice', DomainName: 'corp', IsLocalUser: isLocal }));
+      } finally {
+        vi.unstubAllGlobals();
+      }
     });
 
     it('an unknown user is sent to the setup guide and the window closes', async () => {

@@ -92,7 +92,7 @@ interface RegistrationDeps {
 }
 
 function windowIdentity(): UserIdentity {
-  const facts = runtimeFacts() as ReturnType<typeof runtimeFacts> & { isNetworkUser?: boolean };
+  const facts = runtimeFacts();
   return { userName: facts.userName, domain: facts.domain, isNetworkUser: facts.isNetworkUser === true };
 }
 
