@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { closedPort } from '../../../tools/spooler-service/index.js';
 import { attachLogSink, type LogLevel } from '../log.js';
 import { requestFailureText } from '../../platform/port.js';
-import { clientHarness, SILENT_LOG, type ClientHarness } from './test-harness.main.js';
+import { clientHarness, DEFAULT_IDENTITY, SILENT_LOG, type ClientHarness } from './test-harness.main.js';
+import { createMainSide } from './index.main.js';
 import { createSecurePrintService, SecurePrintServiceError } from './index.js';
 
 let h: ClientHarness;
@@ -70,7 +71,8 @@ describe('status failures', () => {
     ['500 with a JSON body', { status: 500, body: { Message: 'boom' } }, '500', 'Rest client error: 500 {"Message":"boom"}'],
     ['404 with a text body', { status: 404, rawBody: 'not "here"', contentType: 'text/plain' }, '404', 'Rest client error: 404 "not \\"here\\""'],
     ['302 redirect', { status: 302, headers: { location: 'http://example.test/' }, rawBody: '', contentType: 'text/plain' }, '302', 'Rest client error: 302 ""'],
-    ['200 with malformed JSON', { status: 200, rawBody: '{"Enabled": tru' }, '200', 'Rest client error: 200 "{\\"Enabled\\": tru"'],
+    // A 2xx answer holds what was asked for: its raw text never becomes a failure's text.
+    ['200 with malformed JSON', { status: 200, rawBody: '{"Enabled": tru' }, '200', 'Rest client error: 200 null'],
   ])('%s fails', async (_name, answer, code, message) => {
     h.svc.script('GET', 'FeatureFlags', answer);
     const error = await failure(h.client().getFeatureFlags());
@@ -239,6 +241,30 @@ describe('the log', () => {
       level: 'error',
       text: expect.stringContaining('HTTP 500 on GET Jobs/example/alex.morgan, response text: {"Message":"disk full"}'),
     }));
+  });
+});
+
+describe('a transport failure that quotes what was sent', () => {
+  // Node's HTTP client refuses a header value with a line break and quotes the value in its error.
+  const TICKET = 'ticket-7d41\nsecond line';
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    attachLogSink({ threshold: 'debug', write: (_level, text) => lines.push(text) });
+  });
+  afterEach(() => attachLogSink(SILENT_LOG));
+
+  it('reaches neither the log nor the failure: only the program\'s text with the code', async () => {
+    const client = createSecurePrintService({ identity: () => DEFAULT_IDENTITY });
+    client.useMainSide(createMainSide({ getTicket: async () => TICKET, registerRelayHandler: () => undefined }));
+    client.init(h.config);
+    const error = await failure(client.getJobs());
+    expect([error.message, error.resourceId]).toEqual(['Rest client connection error: Errors_ServerError', 'Errors_ServerError']);
+    expect(error.innerError).toBeInstanceOf(Error);
+    const texts = [error.message, requestFailureText(error), String(error.innerError), JSON.stringify(error), ...lines];
+    for (const text of texts) expect(text).not.toContain('ticket-7d41');
+    expect(lines).toContainEqual(expect.stringMatching(/^Request error: GET http:\/\/127\.0\.0\.1:\d+\/SecurePrintService\/Jobs\/example\/alex\.morgan request failed \(TypeError\)$/));
+    expect(h.svc.requests()).toEqual([]);
   });
 });
 

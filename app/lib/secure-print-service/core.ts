@@ -124,14 +124,53 @@ function transportCode(error: unknown): string | undefined {
   return undefined;
 }
 
-/** Short description of a transport failure for the log (no request details). */
-function describeFailure(error: unknown): string {
-  const code = transportCode(error);
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return code ? `${text} (${code})` : text;
+/** A failure of the client's own making (no transport involved): its text is ours to show. */
+class ClientFailure extends Error {
+  override name = 'ClientFailure';
 }
 
-/** The answer body as the failure line and message show it. */
+/**
+ * What the log says of a transport failure: the program's own words and the failure's code. The
+ * transport's message is never kept: it can quote a header value (the session ticket) or a body.
+ */
+function transportFailureText(error: unknown): string {
+  if (error instanceof ClientFailure) return error.message;
+  return `request failed (${transportCode(error) ?? (error instanceof Error ? error.name : typeof error)})`;
+}
+
+/** The failure a transport error stands for: its code, none of its text. */
+export class ServiceTransportError extends Error {
+  override name = 'ServiceTransportError';
+  constructor(readonly code: string | undefined) {
+    super(`request failed (${code ?? 'no code'})`);
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Answer fields that never leave the main process: no window, failure text or log line sees them. */
+const WITHHELD_FIELDS: ReadonlySet<string> = new Set(['refreshtoken']);
+/**
+ * Fields that never become text (a failure's message, a log line). A window that asked for them
+ * gets them in a successful answer (the verification token, the passcode), never in a failure.
+ */
+const SECRET_TEXT_FIELDS: ReadonlySet<string> = new Set([
+  ...WITHHELD_FIELDS, 'accesstoken', 'token', 'pin', 'pincode', 'passcode', 'password', 'code_verifier',
+]);
+
+/** A copy of a parsed answer without the named fields (names ignoring case), at any depth. */
+function withoutFields(value: unknown, fields: ReadonlySet<string>): unknown {
+  if (Array.isArray(value)) return value.map((item) => withoutFields(item, fields));
+  if (!isRecord(value)) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (!fields.has(key.toLowerCase())) copy[key] = withoutFields(item, fields);
+  }
+  return copy;
+}
+
+/** The answer body as a failure's message and its log line show it. */
 function bodyAsJson(data: unknown): string {
   try {
     return JSON.stringify(data) ?? String(data);
@@ -140,23 +179,24 @@ function bodyAsJson(data: unknown): string {
   }
 }
 
-function bodyForLog(data: unknown): string {
-  return typeof data === 'string' ? data : bodyAsJson(data);
+const isSuccessStatus = (status: number): boolean => status >= 200 && status < 300;
+
+/**
+ * What a failure shows of its answer. A 2xx answer that was not accepted holds the data the caller
+ * asked for, so only the service's message crosses (null when it has none); any other answer is
+ * shown as the service sent it, without its secret fields.
+ */
+function failureBody(response: RestResponse): unknown {
+  if (isSuccessStatus(response.status)) {
+    if (response.malformedText !== undefined || !isRecord(response.data)) return null;
+    const key = Object.keys(response.data).find((name) => name.toLowerCase() === 'message');
+    const message = key === undefined ? undefined : response.data[key];
+    return typeof message === 'string' ? { Message: message } : null;
+  }
+  return withoutFields(response.data, SECRET_TEXT_FIELDS);
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The user's refresh token never leaves the main process. */
-function withoutRefreshToken(value: unknown): unknown {
-  if (!isRecord(value)) return value;
-  const keys = Object.keys(value).filter((key) => key.toLowerCase() === 'refreshtoken');
-  if (keys.length === 0) return value;
-  const copy = { ...value };
-  for (const key of keys) delete copy[key];
-  return copy;
-}
-
+/** The one place an answer is read: every later use (result, failure, log) sees it without its withheld fields. */
 function parseAnswer(answer: HttpAnswer): RestResponse {
   const contentType = answer.headers['content-type'] ?? '';
   const response: RestResponse = { status: answer.status, headers: answer.headers, data: answer.text };
@@ -165,7 +205,7 @@ function parseAnswer(answer: HttpAnswer): RestResponse {
       response.data = null;
     } else {
       try {
-        response.data = JSON.parse(answer.text);
+        response.data = withoutFields(JSON.parse(answer.text), WITHHELD_FIELDS);
       } catch {
         response.data = answer.text;
         response.malformedText = answer.text;
@@ -177,7 +217,7 @@ function parseAnswer(answer: HttpAnswer): RestResponse {
 
 function serviceUrl(config: ServiceConfig, resource: string): string {
   if (config.localServicePort !== null && config.localServicePort !== undefined && toLocalServicePort(config.localServicePort) === undefined) {
-    throw new Error('Invalid local service port');
+    throw new ClientFailure('Invalid local service port');
   }
   return `${config.secureServiceUrl}/${resource}`;
 }
@@ -246,15 +286,15 @@ export function createCore(options: CoreOptions = {}): SecurePrintServiceCore {
     async _createAuthorizationHeader(method, resource, forceAuth = false): Promise<HeaderMap> {
       if (!forceAuth && !core._authorizationRequired(method, resource)) return {};
       log.info(`create authorization header for ${resource}`);
-      if (!mainSide) throw new Error('No session ticket in this process');
+      if (!mainSide) throw new ClientFailure('No session ticket in this process');
       const ticket = await mainSide.getTicket(Date.now());
       return { authorization: ticket };
     },
 
     async _executeRestCall(method, resource, body, header, forceAuth = false) {
-      if (!config) throw new Error('Config data not initialized');
+      if (!config) throw new ClientFailure('Config data not initialized');
       const problem = resourceProblem(resource);
-      if (problem) throw new Error(`Request refused: ${problem}`);
+      if (problem) throw new ClientFailure(`Request refused: ${problem}`);
       const url = serviceUrl(config, resource);
       const headers: HeaderMap = { ...(await core._createAuthorizationHeader(method, resource, forceAuth)) };
       if (isRecord(header)) {
@@ -268,12 +308,12 @@ export function createCore(options: CoreOptions = {}): SecurePrintServiceCore {
         exchange.body = JSON.stringify(body);
         headers['content-type'] = 'application/json';
       }
-      if (!mainSide) throw new Error('No HTTP transport in this process');
+      if (!mainSide) throw new ClientFailure('No HTTP transport in this process');
       let answer: HttpAnswer | undefined;
       try {
         answer = await mainSide.send(exchange);
       } catch (error) {
-        log.verbose(`Request error: ${method} ${url}`, describeFailure(error));
+        log.verbose(`Request error: ${method} ${url}`, transportFailureText(error));
         throw error;
       }
       if (!answer) return undefined;
@@ -284,7 +324,9 @@ export function createCore(options: CoreOptions = {}): SecurePrintServiceCore {
     _handleResponseError(error) {
       const code = transportCode(error);
       const resourceId = code === 'ECONNREFUSED' || code === 'ECONNRESET' ? ResourceIds.CannotConnect : ResourceIds.ServerError;
-      return new SecurePrintServiceError(code, `${REST_CLIENT_CONNECTION_ERROR}${resourceId}`, error ?? '', resourceId);
+      // The transport's own error is not kept: its text may quote a header value or a body.
+      const inner = error instanceof ClientFailure ? error : new ServiceTransportError(code);
+      return new SecurePrintServiceError(code, `${REST_CLIENT_CONNECTION_ERROR}${resourceId}`, inner, resourceId);
     },
 
     async _execute<T>(method: string, resource: string, body?: unknown, acceptStatus?: number[], header?: HeaderMap): Promise<T> {
@@ -315,11 +357,12 @@ export function createCore(options: CoreOptions = {}): SecurePrintServiceCore {
           continue;
         }
         if (response.malformedText === undefined) {
-          if (accepted.length === 1 && accepted[0] === 200 && status === 200) return withoutRefreshToken(response.data) as T;
-          if (accepted.includes(status)) return { ...response, data: withoutRefreshToken(response.data) } as T;
+          if (accepted.length === 1 && accepted[0] === 200 && status === 200) return response.data as T;
+          if (accepted.includes(status)) return response as T;
         }
-        log.error(`HTTP ${status} on ${method} ${resource}, response text: ${bodyForLog(response.data)}`);
-        throw new SecurePrintServiceError(status, `${REST_CLIENT_ERROR}${status} ${bodyAsJson(response.data)}`, '', ResourceIds.ServerError);
+        const shown = failureBody(response);
+        log.error(`HTTP ${status} on ${method} ${resource}, response text: ${typeof shown === 'string' ? shown : bodyAsJson(shown)}`);
+        throw new SecurePrintServiceError(status, `${REST_CLIENT_ERROR}${status} ${bodyAsJson(shown)}`, '', ResourceIds.ServerError);
       }
     },
 

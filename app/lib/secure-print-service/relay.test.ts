@@ -161,4 +161,41 @@ describe('a window call through the relay to the main process', () => {
     expect(error).not.toHaveProperty('errorCode');
     expect(error).not.toHaveProperty('resourceId');
   });
+
+  describe('the refresh token, whatever statuses the window accepts', () => {
+    const TOKEN = 'rt-5f0c2e9a';
+    const user = { Id: 'u1', Email: 'a@b', HasPin: true, RefreshToken: TOKEN, AuthenticationType: 2 };
+    const resource = 'Users/corp/alex?fromServer=false';
+    let lines: string[];
+    beforeEach(() => {
+      lines = [];
+      attachLogSink({ threshold: 'debug', write: (_level, text) => lines.push(text) });
+    });
+
+    it.each<[string, number[] | undefined, HttpAnswer, 'answer' | 'failure', string]>([
+      ['accepted [201], answer 200', [201], json(user), 'failure', 'Rest client error: 200 null'],
+      ['accepted [], answer 200', [], json(user), 'failure', 'Rest client error: 200 null'],
+      ['accepted [201], answer 200 with a message', [201], json({ ...user, Message: 'here you are' }), 'failure', 'Rest client error: 200 {"Message":"here you are"}'],
+      ['accepted [204], answer 201 with the token nested in a list', [204], json({ Users: [{ refreshToken: TOKEN }] }, 201), 'failure', 'Rest client error: 201 null'],
+      ['accepted [200, 201], answer 200', [200, 201], json(user), 'answer', ''],
+      ['accepted [201], answer 201', [201], json(user, 201), 'answer', ''],
+      ['the default, answer 500 that echoes the record', undefined, json({ Message: 'boom', User: user }, 500), 'failure', 'Rest client error: 500 {"Message":"boom","User":{"Id":"u1"'],
+      ['the default, answer 200 with broken JSON', undefined, { status: 200, headers: { 'content-type': 'application/json' }, text: `{"RefreshToken":"${TOKEN}"` }, 'failure', 'Rest client error: 200 null'],
+    ])('%s', async (_name, acceptStatus, answer, outcome, text) => {
+      answers[`GET ${resource}`] = answer;
+      const { client } = wired();
+      const result = await client._execute('GET', resource, undefined, acceptStatus).then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error: error as Error }),
+      );
+      const shown = 'value' in result ? JSON.stringify(result.value) : result.error.message;
+      expect('value' in result ? 'answer' : 'failure').toBe(outcome);
+      if (text) expect(shown).toContain(text);
+      for (const seen of [shown, ...lines]) {
+        expect(seen).not.toContain(TOKEN);
+        expect(seen.toLowerCase()).not.toContain('refreshtoken');
+      }
+      if (outcome === 'failure') expect(lines.some((line) => line.startsWith(`HTTP ${answer.status} on GET ${resource}`))).toBe(true);
+    });
+  });
 });
