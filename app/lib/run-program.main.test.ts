@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,12 @@ beforeAll(async () => {
   await writeFile(script('fail.cjs'), 'process.stderr.write("bad things");\nprocess.exit(3);\n');
   await writeFile(script('hang.cjs'), 'setInterval(() => {}, 1000);\n');
   await writeFile(script('chatty.cjs'), 'process.stdout.write("x".repeat(4096));\n');
+  // Prints, then leaves a child that keeps the output open for 25 s; its pid goes to argv[2].
+  await writeFile(
+    script('leave-child.cjs'),
+    'const c = require("node:child_process").spawn(process.execPath, ["-e", "setTimeout(() => {}, 25000)"], { stdio: "inherit" });\n'
+      + 'require("node:fs").writeFileSync(process.argv[2], String(c.pid));\nprocess.stdout.write("out");\nc.unref();\n',
+  );
   await writeFile(
     script('write-args.cjs'),
     'require("node:fs").writeFileSync(process.argv[2], JSON.stringify(process.argv.slice(3)));\n',
@@ -46,6 +53,16 @@ describe('execFileAsync', () => {
     expect((error as ProgramRunError).timedOut).toBe(true);
   });
 
+  it('ends a run at its time-out with every child it left holding the output', async () => {
+    const pidFile = path.join(dir, 'child.pid');
+    const started = Date.now();
+    const error = await execFileAsync(node, [script('leave-child.cjs'), pidFile], { timeoutMs: 500 }).catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(error).toMatchObject({ failure: 'timeout' });
+    const child = Number(await readFile(pidFile, 'utf8'));
+    await vi.waitFor(() => expect(running(child)).toBe(false), { timeout: 5000, interval: 20 });
+  });
+
   it('rejects a program that cannot be started', async () => {
     const error = await execFileAsync(path.join(dir, 'no-such-program'), ['x']).catch((e: unknown) => e);
     expect(error).toMatchObject({ failure: 'start', code: 'ENOENT' });
@@ -62,6 +79,15 @@ describe('execFileAsync', () => {
     expect(error).toMatchObject({ failure: 'output' });
   });
 });
+
+/** Whether the process runs; one that ended but is not reaped yet (a zombie) does not. */
+function running(pid: number): boolean {
+  try {
+    return !execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' }).trim().startsWith('Z');
+  } catch {
+    return false;
+  }
+}
 
 describe('spawnCmd', () => {
   it('starts the program detached with its arguments and resolves without waiting', async () => {

@@ -1,7 +1,7 @@
 // Running operating-system programs: always an argument list, never a shell, so an argument
 // is passed as one argument however it is spelled. Error texts name the program only: its
 // argument list may carry secrets and never reaches a log.
-import { execFile, spawn, type ExecFileException } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { log } from './log.js';
 
@@ -47,49 +47,28 @@ const errorCode = (error: unknown): string =>
  * Runs the program directly and resolves with its whole standard output. Rejects with a
  * `ProgramRunError` when it cannot be started, ends with a non-zero code or a signal, exceeds the
  * time-out or writes more than the output limit.
+ *
+ * The time-out holds whatever the program leaves behind: on Linux and macOS it runs in a process
+ * group of its own, and at the time-out the whole group is ended and reading stops, so a child
+ * that keeps the output open cannot hold the run (on Windows the program itself is ended and
+ * reading stops).
  */
 export function execFileAsync(program: string, args: readonly string[] = [], options: ExecFileOptions = {}): Promise<string> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_RUN_TIMEOUT_MS;
+  const maxBytes = options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT_BYTES;
   const name = programName(program);
+  const ownGroup = process.platform !== 'win32';
   return new Promise<string>((resolve, reject) => {
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-
-    const finished = (error: ExecFileException | null, stdout: string, stderr: string) => {
-      if (timer) clearTimeout(timer);
-      if (!error) {
-        resolve(stdout);
-        return;
-      }
-      const signal = error.signal ?? null;
-      if (timedOut) {
-        reject(new ProgramRunError(`${name} timed out after ${timeoutMs} ms`, program, 'timeout', null, signal, stderr));
-      } else if (error.code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER') {
-        reject(new ProgramRunError(`${name} wrote more output than allowed`, program, 'output', null, signal, stderr, error.code));
-      } else if (typeof error.code === 'string') {
-        reject(new ProgramRunError(`${name} could not be started (${error.code})`, program, 'start', null, null, stderr, error.code));
-      } else {
-        const exitCode = typeof error.code === 'number' ? error.code : null;
-        const how = exitCode !== null ? `exit code ${exitCode}` : `signal ${signal ?? 'unknown'}`;
-        reject(new ProgramRunError(`${name} failed with ${how}`, program, 'exit', exitCode, signal, stderr));
-      }
-    };
-
-    let child: ReturnType<typeof execFile>;
+    let child: ChildProcess;
     try {
-      child = execFile(
-        program,
-        [...args],
-        {
-          shell: false,
-          windowsHide: true,
-          encoding: 'utf8',
-          maxBuffer: options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT_BYTES,
-          cwd: options.cwd,
-          env: options.env,
-        },
-        finished,
-      );
+      child = spawn(program, [...args], {
+        shell: false,
+        windowsHide: true,
+        detached: ownGroup,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        cwd: options.cwd,
+        env: options.env,
+      });
     } catch (error) {
       // Refused before starting (e.g. an argument the platform cannot pass): Node's own text
       // would quote the argument, so only its code is kept.
@@ -97,10 +76,60 @@ export function execFileAsync(program: string, args: readonly string[] = [], opt
       reject(new ProgramRunError(`${name} could not be started (${code})`, program, 'start', null, null, '', code));
       return;
     }
+
+    const stdout: Buffer[] = [];
+    const stderr: Buffer[] = [];
+    let outputBytes = 0;
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const errorText = () => Buffer.concat(stderr).toString('utf8');
+
+    /** Ends the program and everything it started in its group. */
+    const endRun = () => {
+      try {
+        if (ownGroup && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+        else child.kill('SIGKILL');
+      } catch {
+        // already gone
+      }
+    };
+    const settle = (failure?: ProgramRunError) => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      if (failure) reject(failure);
+      else resolve(Buffer.concat(stdout).toString('utf8'));
+    };
+    const collect = (into: Buffer[]) => (chunk: Buffer) => {
+      if (settled) return;
+      outputBytes += chunk.length;
+      if (outputBytes > maxBytes) {
+        endRun();
+        settle(new ProgramRunError(`${name} wrote more output than allowed`, program, 'output', null, null, errorText(), 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER'));
+        return;
+      }
+      into.push(chunk);
+    };
+    child.stdout?.on('data', collect(stdout));
+    child.stderr?.on('data', collect(stderr));
+    child.on('error', (error: NodeJS.ErrnoException) => {
+      const code = errorCode(error);
+      settle(new ProgramRunError(`${name} could not be started (${code})`, program, 'start', null, null, errorText(), code));
+    });
+    child.on('close', (exitCode: number | null, signal: NodeJS.Signals | null) => {
+      if (exitCode === 0) {
+        settle();
+        return;
+      }
+      const how = exitCode !== null ? `exit code ${exitCode}` : `signal ${signal ?? 'unknown'}`;
+      settle(new ProgramRunError(`${name} failed with ${how}`, program, 'exit', exitCode, signal, errorText()));
+    });
     if (timeoutMs > 0 && Number.isFinite(timeoutMs)) {
       timer = setTimeout(() => {
-        timedOut = true;
-        child.kill('SIGKILL');
+        endRun();
+        settle(new ProgramRunError(`${name} timed out after ${timeoutMs} ms`, program, 'timeout', null, 'SIGKILL', errorText()));
       }, timeoutMs);
     }
   });

@@ -1,5 +1,6 @@
 // The session ticket against a fake ticket program in a temp folder: run sequences, cache,
 // placeholders, per-argument tickets, resets — and nothing of a ticket or a failed run in the log.
+import { execFileSync } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,13 +10,17 @@ import { attachLogSink } from './log.js';
 import { resetRuntimeFacts, setRuntimeFacts } from './runtime-facts.js';
 import { setMainArgumentList } from './start-arguments.js';
 import {
-  DEVELOPER_PLACEHOLDER_TICKET, TIMEOUT_PLACEHOLDER_TICKET, getSessionTicket, resetSessionTicket, resetSessionTicketDeps,
+  DEVELOPER_PLACEHOLDER_TICKET, TIMEOUT_PLACEHOLDER_TICKET, getSessionTicket, isSendableTicket, resetSessionTicket, resetSessionTicketDeps,
   setSessionTicketDeps, ticketProgramPath,
 } from './session-ticket.main.js';
 
 // The fake program: logs its arguments to "runs"; fails while its run number is at most the
 // number in "fails" ("always": every run); "hang-first" makes the first run hang; with a file
-// "gate" it waits until "go" exists. Prints the ticket with blanks around it.
+// "gate" it waits until "go" exists. While its run number is at most the number in "odd-runs"
+// ("always": every run) it prints the bytes of "odd" instead of a ticket; "keeps-output" makes
+// the first run sleep in a child that keeps the output open (its pid goes to "child-pid"), and
+// "leaves-child" makes it print a ticket and leave such a child behind. Prints the ticket with
+// blanks around it.
 const PROGRAM = `#!/bin/sh
 dir=$(dirname "$0")
 printf '%s\\n' "$*" >> "$dir/runs"
@@ -25,6 +30,10 @@ if [ -f "$dir/hang-first" ] && [ "$n" = 1 ]; then exec sleep 30; fi
 fails=$(cat "$dir/fails")
 if [ "$fails" = always ] || [ "$n" -le "$fails" ]; then echo "stderr of the program" >&2; echo "half-ticket"; exit 1; fi
 if [ -f "$dir/empty" ]; then exit 0; fi
+odd=$(cat "$dir/odd-runs" 2>/dev/null || echo 0)
+if [ "$odd" = always ] || [ "$n" -le "$odd" ]; then cat "$dir/odd"; exit 0; fi
+if [ -f "$dir/keeps-output" ] && [ "$n" = 1 ]; then sleep 25 & echo $! > "$dir/child-pid"; wait; echo late; exit 0; fi
+if [ -f "$dir/leaves-child" ] && [ "$n" = 1 ]; then printf 'ticket-%s\\n' "$n"; (sleep 25; echo late) & echo $! > "$dir/child-pid"; exit 0; fi
 printf '  ticket-%s%s  \\n' "$n" "$2"
 `;
 
@@ -203,6 +212,81 @@ describe('getSessionTicket', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(logs).toContain('Session ticket cache cleared due to offline mode change');
     expect(await getSessionTicket()).toBe('ticket-2');
+  });
+});
+
+describe('output that is no ticket', () => {
+  const ODD = 'odd-7c1f';
+  async function odd(bytes: string, runs: number | 'always'): Promise<void> {
+    await writeFile(join(dir, 'odd'), bytes);
+    await writeFile(join(dir, 'odd-runs'), String(runs));
+  }
+
+  it.each([
+    ['two lines', `${ODD}\nsecond line\n`],
+    ['a NUL', `${ODD}\u0000rest`],
+    ['non-Latin-1 text', `${ODD}-\u0442\u0438\u043a\u0435\u0442`],
+    ['a tab', `${ODD}\tx`],
+  ])('%s counts as a failed run that is not logged, and the next run is tried', async (_name, bytes) => {
+    await odd(bytes, 1);
+    expect(await getSessionTicket(1)).toBe('ticket-2');
+    expect(await runs()).toHaveLength(2);
+    expect(logs.filter((l) => l.startsWith('Failed to retrieve the session ticket due to error running app'))).toEqual([
+      expect.stringContaining('failure=ticket'),
+    ]);
+    expect(logs.join('\n')).not.toContain(ODD);
+  });
+
+  it('printed on every run gives the time-out placeholder, and the next call after the cache runs the program again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-26T06:00:00.000Z'));
+    await odd(`${ODD}\nsecond line\n`, 'always');
+    expect(await getSessionTicket()).toBe(TIMEOUT_PLACEHOLDER_TICKET);
+    expect(await runs()).toHaveLength(6);
+    vi.setSystemTime(new Date('2026-12-26T06:00:06.000Z'));
+    await odd('', 0);
+    expect(await getSessionTicket()).toBe('ticket-7');
+    expect(logs.join('\n')).not.toContain(ODD);
+  });
+
+  it.each(['keeps-output', 'leaves-child'])('a run whose child keeps the output open (%s) ends at the limit with its group', async (flag) => {
+    const limit = 300;
+    setSessionTicketDeps({ programPath: () => join(dir, 'WinSpoolerService.exe'), isDeveloperMode: () => false, delay: async () => undefined, runTimeoutMs: limit });
+    await program(0, flag);
+    const started = Date.now();
+    expect(await getSessionTicket()).toBe('ticket-2');
+    expect(Date.now() - started).toBeLessThan(limit + 1000);
+    expect(await runs()).toHaveLength(2);
+    expect(logs.find((l) => l.startsWith('Failed to retrieve'))).toContain('failure=timeout');
+    const child = Number(await readFile(join(dir, 'child-pid'), 'utf8'));
+    await until(async () => !alive(child));
+    expect(alive(child)).toBe(false);
+  });
+});
+
+/** Whether the process runs; one that ended but is not reaped yet (a zombie) does not. */
+function alive(pid: number): boolean {
+  try {
+    return !execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' }).trim().startsWith('Z');
+  } catch {
+    return false;
+  }
+}
+
+describe('isSendableTicket', () => {
+  it.each([
+    ['a token', 'eyJhbGciOi.J9-_x+/=', true],
+    ['blanks inside', 'Ticket abc def', true],
+    ['the empty answer', '', true],
+    ['a line break', 'a\nb', false],
+    ['a carriage return', 'a\rb', false],
+    ['a NUL', 'a\u0000b', false],
+    ['a control character', 'a\u0007b', false],
+    ['Latin-1 beyond ASCII', 'caf\u00e9', false],
+    ['beyond Latin-1', '\u0442\u0438\u043a\u0435\u0442', false],
+    ['a blank at an end', 'abc ', false],
+  ])('%s', (_name, ticket, expected) => {
+    expect(isSendableTicket(ticket)).toBe(expected);
   });
 });
 

@@ -58,6 +58,24 @@ interface TicketSlot {
 
 const slots = new Map<string, TicketSlot>();
 
+/**
+ * What the program printed is a ticket only when it is one line of visible characters that a
+ * header can carry; the empty answer stands for no ticket. Anything else would be refused by the
+ * HTTP client with its value quoted, and never reach the service to be answered 401 and reset.
+ */
+export function isSendableTicket(ticket: string): boolean {
+  return /^[\x21-\x7e]([\x20-\x7e]*[\x21-\x7e])?$/.test(ticket) || ticket === '';
+}
+
+/** A run whose output is no ticket: a failed run; what it printed is kept out of the log. */
+class UnsendableTicketError extends Error {
+  override name = 'UnsendableTicketError';
+  readonly failure = 'ticket';
+  constructor() {
+    super('the program printed no sendable ticket');
+  }
+}
+
 /** What a failed run may say in the log: how it failed, never what it printed or was given. */
 function describeRunFailure(error: unknown): string {
   if (error && typeof error === 'object') {
@@ -79,6 +97,7 @@ async function runSequence(slot: TicketSlot, furtherArgument: string, logTicket:
   for (;;) {
     try {
       const ticket = (await deps.run(deps.programPath(), args, deps.runTimeoutMs)).trim();
+      if (!isSendableTicket(ticket)) throw new UnsendableTicketError();
       slot.stored = ticket;
       return ticket;
     } catch (error) {
