@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ChromiumPlatform } from '../app/platform/chromium/runtime.js';
+import { TestChromiumPlatform } from '../test/support/chromium-test-platform.js';
 import type { ChromiumWindow } from '../app/platform/chromium/window.js';
 
 const root = join(import.meta.dirname, '..');
@@ -24,15 +24,15 @@ const fmt = (n: number) => n.toFixed(2);
 
 const dir = await mkdtemp(join(tmpdir(), 'mirelta-bench-bridge-'));
 
-function makePlatform(profile: string): ChromiumPlatform {
-  const p = new ChromiumPlatform({ pagesRoot, executable, profileDir: join(dir, profile), headless: true, log: () => undefined });
+function makePlatform(profile: string): TestChromiumPlatform {
+  const p = new TestChromiumPlatform({ pagesRoot, executable, profileDir: join(dir, profile), headless: true, log: () => undefined });
   p.messages.handle('bench.invoke', (_s, v) => v);
   p.messages.handleSync('bench.sync', (_s, v) => v);
   return p;
 }
 
 /** Creates a shown window, loads the page and waits for its first frame. */
-async function openPainted(p: ChromiumPlatform): Promise<ChromiumWindow> {
+async function openPainted(p: TestChromiumPlatform): Promise<ChromiumWindow> {
   const win = await p.windows.create({ width: 400, height: 300 });
   await win.loadPage('index.html');
   await p.evaluateInWindow(win, 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');

@@ -104,7 +104,7 @@ async function closeAndWait(h: DocumentsHarness): Promise<void> {
 
 const h = await startDocumentsHarness({ scenario: await demoScenario({ jobs: jobs as never }), components: {}, minify: true });
 try {
-  const browserBefore = (h.platform as unknown as { browserRunning?: boolean }).browserRunning;
+  const browserBefore = h.platform.browserRunning;
   const cold = await openOnce(h);
   // one hidden window keeps the browser running between the warm openings
   const keeper = await h.platform.windows.create({ show: false });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startSpoolerService, type Scenario, type SpoolerService } from '../../tools/spooler-service/index.js';
-import { ChromiumPlatform } from '../../app/platform/chromium/runtime.js';
+import { TestChromiumPlatform } from '../support/chromium-test-platform.js';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { setPlatform } from '../../app/platform/current.main.js';
 import { Environment } from '../../app/lib/environment.main.js';
@@ -43,7 +43,7 @@ export async function demoScenario(over: Partial<Scenario> = {}): Promise<Scenar
 
 export interface DocumentsHarness {
   svc: SpoolerService;
-  platform: ChromiumPlatform;
+  platform: TestChromiumPlatform;
   main: MainProcess;
   lines: string[];
   /** Window log records, by window id. */
@@ -92,7 +92,7 @@ export async function startDocumentsHarness(options: HarnessOptions): Promise<Do
   attachLogSink({ write: (level, text) => { lines.push(`${level} ${text}`); } });
   const argv = ['node', 'main.js', '--startTray'];
   setMainArgumentList(argv);
-  const platform = new ChromiumPlatform({
+  const platform = new TestChromiumPlatform({
     pagesRoot,
     executable,
     profileDir: join(scratch, 'profile'),

@@ -5,7 +5,7 @@ import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { ChromiumPlatform } from '../../app/platform/chromium/runtime.js';
+import { TestChromiumPlatform } from '../support/chromium-test-platform.js';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { setPlatform } from '../../app/platform/current.main.js';
 import { attachLogSink } from '../../app/lib/log.js';
@@ -18,7 +18,7 @@ export const IDENTITY = { user: 'alex.morgan', domain: 'example' };
 
 export interface RelayHarness {
   h: ClientHarness;
-  platform: ChromiumPlatform;
+  platform: TestChromiumPlatform;
   win: ChromiumWindow;
   /** The main process's client (its relay handler is registered with the runtime). */
   main: SecurePrintService;
@@ -48,7 +48,7 @@ export async function startRelayHarness(): Promise<RelayHarness> {
   const pagesRoot = join(scratch, 'pages');
   await buildPages(pagesRoot);
   const h = await clientHarness();
-  const platform = new ChromiumPlatform({
+  const platform = new TestChromiumPlatform({
     pagesRoot,
     executable,
     profileDir: join(scratch, 'profile'),

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ChromiumPlatform } from '../../app/platform/chromium/runtime.js';
+import { TestChromiumPlatform } from '../support/chromium-test-platform.js';
 import type { PanelTray } from '../../app/platform/chromium/tray-panel.js';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { until } from '../support/until.js';
@@ -14,7 +14,7 @@ const pagesRoot = join(import.meta.dirname, 'fixtures', 'runtime-pages');
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let dir: string;
-let p: ChromiumPlatform;
+let p: TestChromiumPlatform;
 let tray: PanelTray;
 let panel: ChromiumWindow;
 const events: string[] = [];
@@ -23,7 +23,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'mirelta-tray-'));
   await writeFile(join(dir, 'app-tray.png'), PNG);
   await writeFile(join(dir, 'power.png'), PNG);
-  p = new ChromiumPlatform({ pagesRoot, executable: process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium', profileDir: join(dir, 'profile'), headless: true, log: () => undefined });
+  p = new TestChromiumPlatform({ pagesRoot, executable: process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium', profileDir: join(dir, 'profile'), headless: true, log: () => undefined });
   tray = p.createTray(join(dir, 'app-tray.png')) as PanelTray;
   for (const e of ['click', 'double-click', 'right-click', 'mouse-enter', 'menu-will-show', 'menu-will-close'] as const) tray.on(e, () => events.push(e));
   panel = (await tray.ready())!;

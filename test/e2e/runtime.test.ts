@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:net';
 import { mkdtemp, readdir, readFile, readlink, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ChromiumPlatform } from '../../app/platform/chromium/runtime.js';
+import { TestChromiumPlatform } from '../support/chromium-test-platform.js';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { until } from '../support/until.js';
 
@@ -21,7 +21,7 @@ function listenOn(host: string, port: number): Promise<Server> {
   });
 }
 
-let p: ChromiumPlatform;
+let p: TestChromiumPlatform;
 let profileDir: string;
 let guard: Server[] = [];
 let guardHits = 0;
@@ -40,7 +40,7 @@ beforeAll(async () => {
     // no IPv6 loopback here
   }
   for (const s of guard) s.on('connection', (c) => { guardHits += 1; c.destroy(); });
-  p = new ChromiumPlatform({
+  p = new TestChromiumPlatform({
     pagesRoot, executable, profileDir, headless: true, origin: `http://localhost:${port}`,
     facts: () => ({ platform: 'linux', userName: 'ann', domain: 'CORP', locale: 'en-US', isPackaged: false }),
     log: (level, message) => logs.push(`${level} ${message}`),
@@ -60,7 +60,7 @@ afterAll(async () => {
   if (profileDir) await rm(join(profileDir, '..'), { recursive: true, force: true });
 });
 
-async function openPage(options: Parameters<ChromiumPlatform['windows']['create']>[0] = {}): Promise<ChromiumWindow> {
+async function openPage(options: Parameters<TestChromiumPlatform['windows']['create']>[0] = {}): Promise<ChromiumWindow> {
   const win = await p.windows.create({ show: false, width: 400, height: 300, ...options });
   await win.loadPage('index.html', { query: { script: 'x' }, hash: 'jobList' });
   return win;

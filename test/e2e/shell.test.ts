@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSpoolerService } from '../../tools/spooler-service/index.js';
-import { ChromiumPlatform } from '../../app/platform/chromium/runtime.js';
+import { TestChromiumPlatform } from '../support/chromium-test-platform.js';
 import { setPlatform } from '../../app/platform/current.main.js';
 import { Environment } from '../../app/lib/environment.main.js';
 import { attachLogSink } from '../../app/lib/log.js';
@@ -32,7 +32,7 @@ const FULL_REFRESH = ['LocalServiceState', 'IsInOfflineMode', 'FeatureFlags', 'C
 
 let scratch: string;
 let svc: Awaited<ReturnType<typeof startSpoolerService>>;
-let platform: ChromiumPlatform;
+let platform: TestChromiumPlatform;
 let main: MainProcess;
 const lines: string[] = [];
 
@@ -59,7 +59,7 @@ beforeAll(async () => {
   const facts = fillMainRuntimeFacts(environment);
   attachLogSink({ write: (level, text) => { lines.push(`${level} ${text}`); } });
   setMainArgumentList(['node', 'main.js', '--startTray']);
-  platform = new ChromiumPlatform({
+  platform = new TestChromiumPlatform({
     pagesRoot,
     executable,
     profileDir: join(scratch, 'profile'),

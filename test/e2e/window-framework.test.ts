@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { ChromiumPlatform } from '../../app/platform/chromium/runtime.js';
+import { TestChromiumPlatform } from '../support/chromium-test-platform.js';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { setPlatform } from '../../app/platform/current.main.js';
 import { attachLogSink, type LogRecord } from '../../app/lib/log.js';
@@ -41,7 +41,7 @@ const service = {
 };
 
 let root: string;
-let p: ChromiumPlatform;
+let p: TestChromiumPlatform;
 let keeper: { destroy(): void } | undefined;
 const offs: (() => void)[] = [];
 const records: { windowId: number; record: LogRecord }[] = [];
@@ -59,7 +59,7 @@ beforeAll(async () => {
   }
   attachLogSink({ write: () => undefined });
   setRuntimeFacts({ kind: 'main', platform: 'linux', appRoot: pages });
-  p = new ChromiumPlatform({
+  p = new TestChromiumPlatform({
     pagesRoot: pages, executable, profileDir: join(root, 'profile'), headless: true,
     facts: () => ({ platform: 'linux', osVersion: '6.1.0', userName: 'ann', domain: 'CORP', locale: 'en-US', isPackaged: false, appRoot: pages }),
     log: () => undefined,

@@ -5,7 +5,7 @@ import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { ChromiumPlatform } from '../../app/platform/chromium/runtime.js';
+import { TestChromiumPlatform } from '../support/chromium-test-platform.js';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { setPlatform } from '../../app/platform/current.main.js';
 import { attachLogSink } from '../../app/lib/log.js';
@@ -37,7 +37,7 @@ const service = {
 };
 
 let root: string;
-let p: ChromiumPlatform;
+let p: TestChromiumPlatform;
 let offHandlers: (() => void)[] = [];
 
 beforeAll(async () => {
@@ -60,7 +60,7 @@ beforeAll(async () => {
   });
   attachLogSink({ write: () => undefined });
   setRuntimeFacts({ kind: 'main', platform: 'linux', appRoot: pages });
-  p = new ChromiumPlatform({
+  p = new TestChromiumPlatform({
     pagesRoot: pages, executable, profileDir: join(root, 'profile'), headless: true,
     facts: () => ({ platform: 'linux', userName: 'ann', domain: 'CORP', locale: 'en-US', isPackaged: false, appRoot: pages }),
     log: () => undefined,

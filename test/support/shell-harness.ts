@@ -4,7 +4,8 @@ import { HeadlessPlatform, type HeadlessOptions, type HeadlessWindow } from '../
 import { setPlatform } from '../../app/platform/current.main.js';
 import { allApps, appLaunch, watchLaunchEvents } from '../../app/lib/app-launch/index.main.js';
 import { resetRegistrationCheck, setRegistrationDeps } from '../../app/lib/app-launch/index.js';
-import { resetAppWindows, setPageFileCheck } from '../../app/lib/app-windows/app-windows.main.js';
+import { resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
+import { setPageFileCheck } from '../../app/lib/app-windows/page-resolution.main.js';
 import { resetSharedObjectMain, sharedObject } from '../../app/lib/app-shared-object/app-shared-object.main.js';
 import { resetEventBus } from '../../app/lib/event-bus.js';
 import { attachLogSink } from '../../app/lib/log.js';

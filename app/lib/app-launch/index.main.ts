@@ -9,7 +9,8 @@ import { HalvornPolicyPopup } from '../../HalvornPolicyPopup/HalvornPolicyPopup.
 import { isBrowserUrl } from '../../platform/port.js';
 import { platform } from '../../platform/current.main.js';
 import { canRunMainWindow } from '../app-shared-object/app-shared-object.main.js';
-import { AppWindow, WindowManager } from '../app-windows/app-windows.main.js';
+import { AppWindow } from '../app-windows/app-windows.main.js';
+import { WindowManager } from '../app-windows/window-registry.main.js';
 import { gm_event_publish, gm_event_watch, type GlobalEvent } from '../event-bus.js';
 import { errorText, log } from '../log.js';
 import { loadFolderOtherModules } from '../module-loader.main.js';

@@ -13,9 +13,8 @@ import { resetRuntimeFacts, setRuntimeFacts } from '../runtime-facts.js';
 import { securePrintService } from '../secure-print-service/index.main.js';
 import { ConfigData } from '../spooler-service-config/config-data.js';
 import { setMainArgumentList } from '../start-arguments.js';
-import {
-  AppTray, OFFLINE_REFRESH_INTERVAL_MS, contextMenuTemplate, resetAppTray, type TrayMenuItem,
-} from './app-tray.main.js';
+import { AppTray, OFFLINE_REFRESH_INTERVAL_MS, contextMenuTemplate, resetAppTray } from './app-tray.main.js';
+import type { TrayMenuItem } from './tray-menu.main.js';
 
 const ROOT = '/opt/mirelta/app';
 const APP_TITLE = 'Velqor Print';

@@ -8,10 +8,10 @@ import { ipc } from '../ipc.js';
 import { attachLogSink } from '../log.js';
 import { resetRuntimeFacts, setRuntimeFacts } from '../runtime-facts.js';
 import { setMainArgumentList } from '../start-arguments.js';
-import {
-  AppWindow, WindowManager, mergeStartArguments, resetAppWindows, resolvePage, setPageFileCheck,
-  setTrayPositionSource, windowInfo, type AppWindowOptions,
-} from './app-windows.main.js';
+import { AppWindow, resetAppWindows, setTrayPositionSource, type AppWindowOptions } from './app-windows.main.js';
+import { resolvePage, setPageFileCheck } from './page-resolution.main.js';
+import { mergeStartArguments } from './start-argument-merge.js';
+import { WindowManager, windowInfo } from './window-registry.main.js';
 import { DEPLOYMENT_SETTINGS_FILE, init, popupOptionsFromRequest, saveFile } from './handlers.main.js';
 
 const ROOT = '/opt/app';

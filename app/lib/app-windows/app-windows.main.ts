@@ -1,20 +1,19 @@
 // Window groups: every launchable window kind owns one `AppWindow`, its main window plus every popup
 // opened from a window of the group, each popup linked to its opener. A group records its windows
 // in its registry (`WindowManager`) of per-window records (`windowInfo`). Everything goes through
-// the desktop runtime port.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { APP_Folder, constantValue, getJobManagementPath, getPath } from '../constants.js';
-import { argumentHoldsKey, START_ARGUMENTS } from '../start-arguments.js';
+// the desktop runtime port. Placement, page resolution and the merging of start arguments live in
+// their own modules beside this one.
+import { constantValue, getPath } from '../constants.js';
 import { appendModal, splitUrlToPathAndHash } from '../page-hash.js';
-import { unique } from '../extensions/array.js';
 import { ipc } from '../ipc.js';
 import { log } from '../log.js';
-import { runtimeFacts } from '../runtime-facts.js';
-import { AppTimer } from '../timers.js';
 import { appSharedObject } from '../app-shared-object/shared-object.js';
 import { platform } from '../../platform/current.main.js';
 import type { PlatformWindow, Rectangle, WindowOptions } from '../../platform/port.js';
+import { WindowManager, windowOf } from './window-registry.main.js';
+import { resolvePage, setPageFileCheck, type ResolvedPage } from './page-resolution.main.js';
+import { adjustWindowPosition, placeNearTray } from './placement.main.js';
+import { mergeStartArguments } from './start-argument-merge.js';
 
 /** The options of one window kind, given by its launcher and kept by its group. */
 export interface AppWindowOptions {
@@ -52,13 +51,6 @@ export type AdditionalWindowOptions = Partial<Pick<WindowOptions,
 
 // ---- injectable facts ---------------------------------------------------------------------------
 
-let pageFileExists: (fullPath: string) => boolean = existsSync;
-
-/** Tests check page files against fixtures (undefined: the file system). */
-export function setPageFileCheck(check: ((fullPath: string) => boolean) | undefined): void {
-  pageFileExists = check ?? existsSync;
-}
-
 const NO_TRAY: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
 let trayPositionSource: () => Rectangle = () => NO_TRAY;
 
@@ -84,254 +76,15 @@ export function resetAppWindows(): void {
   setTrayPositionSource(undefined);
 }
 
-const windowOf = (id: number | null | undefined): PlatformWindow | undefined => {
-  if (!id) return undefined;
-  const win = platform().windows.fromId(id);
-  return win && !win.isDestroyed() ? win : undefined;
-};
-
-// ---- per-window record ----------------------------------------------------------------------------
-
-export class windowInfo {
-  readonly id: number;
-  parentId: number | null = null;
-  /** Marks that this window's developer tools were opened; 0 once they were closed. */
-  devId: number | null = null;
-  /** Delays the developer tools. */
-  readonly timer = new AppTimer();
-  /** The page is still loading (a reload asked meanwhile makes its abort no failure). */
-  loading = false;
-  reloadRequested = false;
-
-  constructor(id: number) {
-    this.id = id;
-  }
-
-  /** The runtime's window of this record; logs "can't find the window" when it is gone. */
-  browserWindow(callback?: (win: PlatformWindow) => void): PlatformWindow | undefined {
-    const win = windowOf(this.id);
-    if (!win) {
-      log.warn("can't find the window", this.id);
-      return undefined;
-    }
-    callback?.(win);
-    return win;
-  }
-
-  /** Opens this window's developer tools 2000 ms from now (a new call restarts the wait). */
-  startDevTools(): void {
-    this.timer.run(() => {
-      this.browserWindow((win) => {
-        if (this.devId && win.isDevToolsOpened()) return;
-        log.info('open dev tools...');
-        win.openDevTools();
-        this.devId = win.id;
-      });
-    }, 2000);
-  }
-
-  /** Shows the window of that id when it exists. */
-  static focus(windowId: number): void {
-    const win = windowOf(windowId);
-    if (!win) return;
-    win.show();
-    win.focus();
-  }
-
-  /** Cancels the timer, tells the opener it may resume, closes the developer tools and the window. */
-  destroy(): void {
-    this.timer.cancel();
-    const parent = windowOf(this.parentId);
-    if (parent) {
-      try {
-        parent.send(ipc.renderer.resume);
-      } catch (error) {
-        // an opener on its way out: the rest of the clean-up still runs
-        log.warn('resume notice not delivered', this.parentId, error);
-      }
-    }
-    const own = windowOf(this.id);
-    if (this.devId) {
-      if (own?.isDevToolsOpened()) own.closeDevTools();
-      this.devId = 0;
-    }
-    if (own) {
-      try {
-        own.close();
-      } catch {
-        // a window that refuses to close is gone soon anyway
-      }
-    }
-  }
-}
-
-// ---- registry -------------------------------------------------------------------------------------
-
-export class WindowManager {
-  /** The window that last received focus, whatever its group; kept after it closed. */
-  static focusedWindowId = 0;
-  /** The group's records in creation order. */
-  readonly windows: windowInfo[] = [];
-
-  createWindow(id: number, parentId?: number | null): windowInfo {
-    const info = new windowInfo(id);
-    if (parentId) info.parentId = parentId;
-    this.windows.push(info);
-    return info;
-  }
-
-  /** Removes the record and, first, those of the windows it opened (their popups before them). */
-  removeWindow(id: number): void {
-    for (const child of this.windows.filter((w) => w.parentId === id)) this.removeWindow(child.id);
-    const at = this.windows.findIndex((w) => w.id === id);
-    if (at < 0) return;
-    const [info] = this.windows.splice(at, 1);
-    info!.destroy();
-  }
-
-  findWindow(id: number): windowInfo | undefined {
-    return this.windows.find((w) => w.id === id);
-  }
-
-  /** `callback` with each listed window that exists. */
-  runAll(callback: (win: PlatformWindow, info: windowInfo) => void): void {
-    for (const info of [...this.windows]) {
-      const win = windowOf(info.id);
-      if (win) callback(win, info);
-    }
-  }
-
-  /** The main window's record (the first without a parent), or undefined. */
-  runMainWin(callback?: (info: windowInfo) => void): windowInfo | undefined {
-    const info = this.windows.find((w) => !w.parentId);
-    if (info) callback?.(info);
-    return info;
-  }
-
-  runWin(id: number, callback: (win: PlatformWindow, info: windowInfo) => void): void {
-    const info = this.findWindow(id);
-    const win = info && windowOf(info.id);
-    if (info && win) callback(win, info);
-  }
-
-  get count(): number {
-    return this.windows.length;
-  }
-
-  setFocusedWindowId(id: number): void {
-    WindowManager.focusedWindowId = id;
-  }
-
-  /** Shows the window that last received focus, while it exists. */
-  static focusLastWindow(): void {
-    windowInfo.focus(WindowManager.focusedWindowId);
-  }
-
-  startFocusedWindowDevTool(): void {
-    const info = this.findWindow(WindowManager.focusedWindowId);
-    if (!info) return;
-    log.info('startFocusedWindowDevTool', { id: info.id, parentId: info.parentId, devId: info.devId });
-    info.startDevTools();
-  }
-}
-
-// ---- placement ------------------------------------------------------------------------------------
-
-export const CASCADE_STEP = 22;
-
-/** A new window's position: 22 pixels down and right of the visible main windows it would cover. */
-export function adjustWindowPosition<T extends WindowOptions>(options: T): T {
-  if (options.alwaysOnTop) return options;
+/** The visible main windows of the groups that take part in cascading, in group order. */
+function cascadingMainWindows(): PlatformWindow[] {
   const mains: PlatformWindow[] = [];
   for (const group of groups) {
     if (group.options.closeToTray) continue;
     const win = windowOf(group.windowManager.runMainWin()?.id);
     if (win && win.isVisible()) mains.push(win);
   }
-  if (mains.length === 0) return options;
-  let [x, y] = mains[0]!.getPosition();
-  while (mains.some((w) => {
-    const [wx, wy] = w.getPosition();
-    return wx === x && wy === y;
-  })) {
-    x += CASCADE_STEP;
-    y += CASCADE_STEP;
-  }
-  return { ...options, x, y };
-}
-
-/** Places the window next to the tray icon, inside the work area of the display that holds it. */
-export function placeNearTray(win: PlatformWindow, tray: Rectangle): void {
-  const system = platform().system;
-  const cx = tray.x + tray.width / 2;
-  const cy = tray.y + tray.height / 2;
-  const display = system.getAllDisplays().find((d) => cx >= d.bounds.x && cx < d.bounds.x + d.bounds.width
-    && cy >= d.bounds.y && cy < d.bounds.y + d.bounds.height) ?? system.getPrimaryDisplay();
-  const area = display.workArea;
-  const [width, height] = win.getSize();
-  const clamp = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(v, Math.max(lo, hi)));
-  const x = clamp(Math.round(cx - width / 2), area.x, area.x + area.width - width);
-  // a tray in the lower half (taskbar) gets the window above it, else below it (menu bar)
-  const below = cy < area.y + area.height / 2;
-  const y = clamp(below ? tray.y + tray.height : tray.y - height, area.y, area.y + area.height - height);
-  win.setPosition(x, y);
-}
-
-// ---- start arguments ------------------------------------------------------------------------------
-
-// In table order, as `line` finds them.
-const START_ARGUMENTS_KEYS: readonly string[] = Object.values(START_ARGUMENTS).map((entry) => entry.key);
-
-/** The start-argument key an argument holds at its first, second or third character, if any. */
-function startArgumentKeyOf(arg: string): string | undefined {
-  return START_ARGUMENTS_KEYS.find((key) => argumentHoldsKey(arg, key));
-}
-
-/**
- * A group's arguments with those of a later start: an argument of a known start argument replaces
- * the earlier ones of the same start argument (a second link must not keep the old token); other
- * arguments are kept in order, each text once.
- */
-export function mergeStartArguments(current: readonly string[], later: readonly string[]): string[] {
-  let merged = [...current];
-  for (const arg of later) {
-    const key = startArgumentKeyOf(arg);
-    if (key !== undefined) merged = merged.filter((a) => startArgumentKeyOf(a) !== key);
-    merged.push(arg);
-  }
-  return unique(merged);
-}
-
-// ---- page resolution ------------------------------------------------------------------------------
-
-export interface ResolvedPage {
-  /** Path below the application root, with "/". */
-  page: string;
-  query?: Record<string, string>;
-}
-
-const SCRIPT_EXTENSION = '.js';
-
-/**
- * The page to load for a file part: a full path of an existing page file; else an existing page of
- * the job-management folder; else (or for a page module) the host page with the module in `script`.
- */
-export function resolvePage(filePart: string): ResolvedPage {
-  const root = runtimeFacts().appRoot;
-  let full: string | undefined;
-  if (path.isAbsolute(filePart)) {
-    if (pageFileExists(filePart)) full = filePart;
-  } else if (pageFileExists(getJobManagementPath(filePart))) {
-    full = getJobManagementPath(filePart);
-  }
-  if (!full || filePart.endsWith(SCRIPT_EXTENSION)) {
-    return { page: `${APP_Folder}/${constantValue.APP_HTML}`, query: { script: filePart } };
-  }
-  const relative = path.relative(root, full);
-  if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) {
-    throw new Error('A page file must lie inside the application folder');
-  }
-  return { page: relative.split(path.sep).join('/') };
+  return mains;
 }
 
 // ---- window group ---------------------------------------------------------------------------------
@@ -490,7 +243,7 @@ export class AppWindow {
       maximizable: false,
       show: false,
     };
-    const options = adjustWindowPosition({ ...base, ...additional });
+    const options = adjustWindowPosition({ ...base, ...additional }, cascadingMainWindows());
     let resolved: ResolvedPage;
     let win: PlatformWindow;
     try {

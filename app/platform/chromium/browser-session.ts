@@ -1,0 +1,254 @@
+// The browser's lifecycle: one Chromium, started when the first window opens and closed with the
+// last one, its targets attached (paused until set up) and claimed by the window that asked for
+// them. Windows a page opens by itself are closed; their requests are refused meanwhile.
+import { randomBytes } from 'node:crypto';
+import type { Rectangle } from '../port.js';
+import { CdpConnection } from './cdp.js';
+import { defaultProfileDir, findChromium, hasDisplay, launchBrowser, type RunningBrowser } from './browser.js';
+import type { ChromiumOptions, LogFn } from './options.js';
+import { OFF_SCREEN, type ChromiumWindow, type TargetLink } from './window.js';
+
+export interface TargetRecord extends TargetLink {
+  window: ChromiumWindow | undefined;
+  openerId: string | undefined;
+}
+
+interface Claim {
+  openerTargetId: string | undefined;
+  resolve: (record: TargetRecord) => void;
+}
+
+export interface BrowserState {
+  running: RunningBrowser;
+  cdp: CdpConnection;
+  bindingName: string;
+  records: Map<string, TargetRecord>;
+  bySession: Map<string, TargetRecord>;
+  /** The first window's target, not yet given to a window. */
+  initial: TargetRecord | undefined;
+  claim: Claim | undefined;
+  /** Browser.close was sent. */
+  closing: boolean;
+}
+
+export interface SessionHost {
+  readonly origin: string;
+  readonly options: ChromiumOptions;
+  readonly app: { readonly name: string; chromiumSwitches(): string[] };
+  log: LogFn;
+  /** Every window of ours, the tray panel too. */
+  openWindows(): ChromiumWindow[];
+  /** A request of a page, paused until answered. */
+  onRequest(state: BrowserState, p: any): Promise<void>;
+  /** A call of the exposed binding. */
+  onBinding(state: BrowserState, p: any, sessionId: string | undefined): void;
+}
+
+export class BrowserSession {
+  /** The browser of the moment, while one runs. */
+  state: BrowserState | undefined;
+  private exit: Promise<void> = Promise.resolve();
+  private saidHeadless = false;
+  /** Targets a page opened by itself: closed, their requests refused. */
+  readonly refusedTargets = new Set<string>();
+  /** Counts of browser starts. */
+  starts = 0;
+
+  constructor(private readonly host: SessionHost) {}
+
+  /** Settles once the browser of the moment has exited. */
+  whenGone(): Promise<void> {
+    return this.exit;
+  }
+
+  headless(): boolean {
+    return this.host.options.headless ?? !hasDisplay(this.host.options.env ?? process.env);
+  }
+
+  async ensure(): Promise<BrowserState> {
+    if (this.state && !this.state.closing && !this.state.cdp.closed) return this.state;
+    const options = this.host.options;
+    // A new browser on a profile still held by the old one would hand over and exit.
+    await this.exit;
+    const executable = options.executable ?? findChromium(options.env ?? process.env);
+    if (!executable) throw new Error('No Chromium found: install chromium or name it in MIRELTA_CHROMIUM');
+    const headless = this.headless();
+    if (headless && !this.saidHeadless) {
+      this.saidHeadless = true;
+      const text = 'No display found: windows run in headless Chromium and are not shown';
+      console.log(text);
+      if (options.log) options.log('info', text);
+    }
+    const profileDir = options.profileDir ?? defaultProfileDir(this.host.app.name, options.env ?? process.env);
+    const running = launchBrowser({
+      executable,
+      profileDir,
+      headless,
+      noSandbox: typeof process.getuid === 'function' && process.getuid() === 0,
+      // The browser's first window only opens the real ones: it waits off-screen.
+      firstWindow: { ...OFF_SCREEN, width: 200, height: 100 },
+      extraArgs: [...this.host.app.chromiumSwitches(), ...(options.extraArgs ?? [])],
+      env: options.env,
+    });
+    this.starts += 1;
+    const state: BrowserState = {
+      running,
+      cdp: running.cdp,
+      bindingName: `__mirelta_${randomBytes(8).toString('hex')}`,
+      records: new Map(),
+      bySession: new Map(),
+      initial: undefined,
+      claim: undefined,
+      closing: false,
+    };
+    this.state = state;
+    this.exit = running.exited.then(() => this.gone(state));
+    const initial = new Promise<TargetRecord>((resolve) => {
+      state.claim = { openerTargetId: undefined, resolve };
+    });
+    this.wire(state);
+    try {
+      await state.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+      await state.cdp.send('Target.setDiscoverTargets', { discover: true });
+      await state.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      state.initial = await withTimeout(initial, 15000, 'The browser opened no window');
+    } catch (error) {
+      running.child.kill();
+      const tail = running.stderrTail().trim().split('\n').slice(-3).join(' | ');
+      throw new Error(`Chromium could not be started: ${(error as Error).message}${tail ? ` (${tail})` : ''}`);
+    }
+    return state;
+  }
+
+  private gone(state: BrowserState): void {
+    if (this.state === state) this.state = undefined;
+    for (const record of state.records.values()) record.window?.markClosed();
+    state.records.clear();
+  }
+
+  async close(): Promise<void> {
+    const state = this.state;
+    if (!state || state.closing) return;
+    state.closing = true;
+    state.cdp.post('Browser.close');
+    const timer = setTimeout(() => state.running.child.kill('SIGKILL'), 5000);
+    await state.running.exited;
+    clearTimeout(timer);
+  }
+
+  private wire(state: BrowserState): void {
+    const { cdp } = state;
+    cdp.on('Target.attachedToTarget', (p, parentSession) => this.onAttached(state, p, parentSession));
+    cdp.on('Target.detachedFromTarget', (p) => {
+      const record = state.bySession.get(p.sessionId);
+      if (!record) return;
+      state.bySession.delete(p.sessionId);
+      state.records.delete(record.targetId);
+      record.window?.markClosed();
+    });
+    cdp.on('Target.targetDestroyed', (p) => {
+      for (const w of this.host.openWindows()) w.devToolsClosed(p.targetId);
+    });
+    cdp.on('Fetch.requestPaused', (p) => {
+      this.host.onRequest(state, p).catch((e: Error) => {
+        this.host.log('warn', `request answer failed: ${e.message}`);
+        cdp.post('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' });
+      });
+    });
+    cdp.on('Runtime.executionContextCreated', (p, sessionId) => {
+      const record = sessionId ? state.bySession.get(sessionId) : undefined;
+      const ctx = p.context;
+      if (!record || !ctx?.auxData) return;
+      if (ctx.auxData.isDefault && ctx.auxData.frameId === record.targetId) {
+        record.mainContextId = ctx.origin === this.host.origin ? ctx.id : undefined;
+      }
+    });
+    cdp.on('Runtime.executionContextDestroyed', (p, sessionId) => {
+      const record = sessionId ? state.bySession.get(sessionId) : undefined;
+      if (record && record.mainContextId === p.executionContextId) record.mainContextId = undefined;
+    });
+    cdp.on('Runtime.executionContextsCleared', (_p, sessionId) => {
+      const record = sessionId ? state.bySession.get(sessionId) : undefined;
+      if (record) record.mainContextId = undefined;
+    });
+    cdp.on('Runtime.bindingCalled', (p, sessionId) => this.host.onBinding(state, p, sessionId));
+    cdp.on('Page.lifecycleEvent', (p, sessionId) => {
+      const record = sessionId ? state.bySession.get(sessionId) : undefined;
+      if (record && p.name === 'load' && p.frameId === record.targetId) record.window?.pageLoaded(p.loaderId);
+    });
+    cdp.on('Page.javascriptDialogOpening', (p, sessionId) => {
+      // A page that holds its close (beforeunload) keeps its window; the page shows its own question.
+      if (p.type === 'beforeunload') cdp.post('Page.handleJavaScriptDialog', { accept: false }, sessionId);
+      else if (this.headless()) cdp.post('Page.handleJavaScriptDialog', { accept: p.type === 'alert' }, sessionId);
+    });
+  }
+
+  private onAttached(state: BrowserState, p: any, parentSession: string | undefined): void {
+    const { cdp } = state;
+    const info = p.targetInfo ?? {};
+    const resume = () => cdp.post('Runtime.runIfWaitingForDebugger', {}, p.sessionId);
+    if (parentSession || info.type !== 'page' || String(info.url ?? '').startsWith('devtools://')) {
+      resume();
+      return;
+    }
+    const record: TargetRecord = {
+      cdp, targetId: info.targetId, sessionId: p.sessionId, windowId: 0, mainContextId: undefined, window: undefined, openerId: info.openerId,
+    };
+    const claim = state.claim;
+    if (claim && (claim.openerTargetId === undefined ? !info.openerId : info.openerId === claim.openerTargetId)) {
+      state.claim = undefined;
+      state.records.set(record.targetId, record);
+      state.bySession.set(record.sessionId, record);
+      claim.resolve(record);
+      return;
+    }
+    this.host.log('warn', 'refused a window that a page opened');
+    // Closed, then let go: a paused target would keep the page that opened it waiting. Its
+    // requests are refused meanwhile.
+    this.refusedTargets.add(info.targetId);
+    cdp.post('Target.closeTarget', { targetId: info.targetId });
+    resume();
+  }
+
+  liveOpeners(state: BrowserState): TargetRecord[] {
+    return [...state.records.values()].filter((r) => r.window && !r.window.isClosing());
+  }
+
+  /** Opens a new app window from one of ours (a popup of an app window is an app window). */
+  async openTarget(state: BrowserState, bounds: Rectangle, from?: TargetRecord[]): Promise<TargetRecord> {
+    const openers = from ?? this.liveOpeners(state);
+    if (openers.length === 0) throw new Error('No window to open a new one from');
+    let lastError: Error | undefined;
+    for (const opener of openers) {
+      const claimed = new Promise<TargetRecord>((resolve) => {
+        state.claim = { openerTargetId: opener.targetId, resolve };
+      });
+      try {
+        const world = await state.cdp.send('Page.createIsolatedWorld', { frameId: opener.targetId, worldName: 'mirelta-opener' }, opener.sessionId);
+        const features = `popup,noopener,noreferrer,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
+        // A blank first document: no request, the page is loaded by loadPage.
+        const url = 'about:blank';
+        // Not awaited: the opener's window.open returns only once the new window runs, and the
+        // new window waits (paused) until it is set up below.
+        const opened = state.cdp.send('Runtime.evaluate', {
+          expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`,
+          contextId: world.executionContextId,
+          userGesture: true,
+        }, opener.sessionId);
+        opened.catch(() => undefined);
+        return await withTimeout(Promise.race([claimed, opened.then(() => claimed)]), 5000, 'The new window did not appear');
+      } catch (error) {
+        lastError = error as Error;
+        state.claim = undefined;
+      }
+    }
+    throw lastError ?? new Error('The new window did not appear');
+  }
+}
+
+export function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    promise.then((v) => { clearTimeout(timer); resolve(v); }, (e: unknown) => { clearTimeout(timer); reject(e as Error); });
+  });
+}

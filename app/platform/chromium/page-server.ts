@@ -1,0 +1,99 @@
+// The virtual origin's answers: every request of a page is paused by the browser and answered here,
+// from the built pages folder, the runtime's own paths (synchronous messages, the blank page, the
+// tray panel's files) or refused. Requests to other origins are aborted: nothing leaves the machine.
+import type { MessageRouter } from '../router.js';
+import { decodeArgs, type WireArgs } from '../wire.js';
+import type { BrowserState } from './browser-session.js';
+import { BLANK_PATH, RESERVED_PREFIX, SYNC_PATH, type LogFn } from './options.js';
+import { answer, servePageFile, type Answer } from './pages.js';
+import { TRAY_PANEL_PATH, trayPanelAsset, type PanelTray } from './tray-panel.js';
+
+export interface PageServerHost {
+  readonly origin: string;
+  readonly options: { readonly pagesRoot: string };
+  readonly messages: MessageRouter;
+  log: LogFn;
+  /** The tray, whose panel files are served while it lives. */
+  currentTray(): PanelTray | undefined;
+  /** A target a page opened by itself: its requests are refused. */
+  isRefusedTarget(targetId: string): boolean;
+}
+
+export class PageServer {
+  private readonly refusedOrigins = new Set<string>();
+
+  constructor(private readonly host: PageServerHost) {}
+
+  async onRequest(state: BrowserState, p: any): Promise<void> {
+    const { cdp } = state;
+    const requestId: string = p.requestId;
+    let url: URL;
+    try {
+      url = new URL(p.request.url);
+    } catch {
+      cdp.post('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      return;
+    }
+    if (this.host.isRefusedTarget(p.frameId)) {
+      cdp.post('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      return;
+    }
+    if (url.origin !== this.host.origin) {
+      if (!this.refusedOrigins.has(url.origin)) {
+        this.refusedOrigins.add(url.origin);
+        this.host.log('warn', `refused a request to another origin: ${url.origin}`);
+      }
+      // Aborted: a refused navigation leaves the page where it is (no error page).
+      cdp.post('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      return;
+    }
+    let result: Answer;
+    if (url.pathname === SYNC_PATH) {
+      result = await this.answerSync(state, p);
+    } else if (url.pathname === BLANK_PATH) {
+      result = answer(200, 'text/html; charset=utf-8', '<!doctype html><title></title>');
+    } else if (url.pathname.startsWith(TRAY_PANEL_PATH)) {
+      result = (await trayPanelAsset(url.pathname, this.host.currentTray())) ?? answer(404, 'text/plain; charset=utf-8', 'Not found');
+    } else if (url.pathname.startsWith(RESERVED_PREFIX)) {
+      result = answer(404, 'text/plain; charset=utf-8', 'Not found');
+    } else if (p.request.method !== 'GET' && p.request.method !== 'HEAD') {
+      result = answer(405, 'text/plain; charset=utf-8', 'Method not allowed');
+    } else {
+      result = await servePageFile(this.host.options.pagesRoot, url.pathname);
+    }
+    await cdp.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: result.status,
+      responseHeaders: Object.entries(result.headers).map(([name, value]) => ({ name, value })),
+      body: result.body.toString('base64'),
+    });
+  }
+
+  /** A synchronous request: answered from the main process's state, never waiting on the asking page. */
+  private async answerSync(state: BrowserState, p: any): Promise<Answer> {
+    const record = state.records.get(p.frameId);
+    const win = record?.window;
+    if (p.request.method !== 'POST' || !record || !win || win.isDestroyed() || record.mainContextId === undefined) {
+      this.host.log('warn', 'refused a synchronous request that does not come from the main frame of a window');
+      return answer(403, 'text/plain; charset=utf-8', 'Refused');
+    }
+    let message: { c?: unknown; a?: WireArgs };
+    try {
+      message = JSON.parse(postBody(p.request)) as { c?: unknown; a?: WireArgs };
+    } catch {
+      return answer(400, 'text/plain; charset=utf-8', 'Bad request');
+    }
+    if (typeof message.c !== 'string') return answer(400, 'text/plain; charset=utf-8', 'Bad request');
+    const reply = await this.host.messages.dispatchSync(win.id, message.c, decodeArgs(message.a));
+    const body = reply.ok ? { ok: true, v: reply.value } : { ok: false, error: reply.error };
+    return answer(200, 'application/json; charset=utf-8', JSON.stringify(body));
+  }
+}
+
+function postBody(request: any): string {
+  if (typeof request.postData === 'string') return request.postData;
+  if (Array.isArray(request.postDataEntries)) {
+    return Buffer.concat(request.postDataEntries.map((e: { bytes?: string }) => Buffer.from(e.bytes ?? '', 'base64'))).toString('utf8');
+  }
+  return '';
+}
