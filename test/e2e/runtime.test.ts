@@ -98,7 +98,7 @@ describe('Chromium runtime: messages', () => {
   it('refuses a message and a synchronous request from a frame that is not the window page', async () => {
     const win = await openPage();
     await evaluate(win, `new Promise((resolve) => { const f = document.createElement('iframe'); f.src = 'frame.html'; f.onload = resolve; document.body.append(f); })`);
-    const binding = (p as unknown as { browser: { bindingName: string } }).browser.bindingName;
+    const binding = p.bindingName!;
     const before = seen.length;
     await evaluate(win, `document.querySelector('iframe').contentWindow[${JSON.stringify(binding)}](JSON.stringify({ k: 's', c: 'one-way', a: { v: ['from the frame'] } }))`);
     await until(() => logs.some((l) => l.includes('refused a message from a frame')), 'the refusal');

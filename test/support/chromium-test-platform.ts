@@ -20,6 +20,11 @@ export class TestChromiumPlatform extends ChromiumPlatform {
     return this.session.starts;
   }
 
+  /** The name of the binding the pages of the running browser call. */
+  get bindingName(): string | undefined {
+    return this.session.state?.bindingName;
+  }
+
   /** Settles once the browser of the moment has exited. */
   whenBrowserGone(): Promise<void> {
     return this.session.whenGone();
