@@ -100,6 +100,28 @@ describe('listViewState operations', () => {
     expect(seen).toEqual([['a'], ['a', 'b', 'c'], []]);
   });
 
+  it('reports each click on another row, also when the selection keeps its size', () => {
+    const state = run([]);
+    const seen: string[][] = [];
+    state.bll_reactiveOnSelection((ids) => seen.push(ids));
+    state.bll_selectOne('a');
+    state.bll_selectOne('b');
+    state.bll_selectToggle('c');
+    state.bll_selectToggle('b');
+    state.bll_selectOne('a');
+    expect(seen).toEqual([['a'], ['b'], ['b', 'c'], ['c'], ['a']]);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['an enabled row joins', [], ['a', 'b']],
+    ['a disabled row stays out', ['b'], ['a']],
+    ['nothing joins while every row is disabled', ['*'], []],
+  ])('Shift+Arrow: %s', (_name, disabled, selected) => {
+    const state = run([['one', 'a']], { disabled });
+    state.bll_addToSelection('b');
+    expect(state.selectedIds).toEqual(selected);
+  });
+
   it('a selected row that becomes disabled leaves the selection when it is next tested', async () => {
     let disabled: string[] = [];
     const state = new ListViewState({ source: () => rows(), disabledIds: () => disabled });
@@ -223,6 +245,60 @@ describe('listViewState source changes', () => {
     state.bll_finishAnimation('b');
     vi.advanceTimersByTime(SETTLE_MS);
     expect(state.itemIds).toEqual(['n', 'a']);
+  });
+
+  it('a row that arrived and leaves again starts its exit', () => {
+    const { state, animation, change } = withSource(rows('ab'));
+    change([...rows('ab'), { id: 'n', index: 1000 }]);
+    change(rows('ab'));
+    expect(state.deletedIds).toEqual(['n']);
+    expect(animation).toEqual([true]);
+  });
+
+  it('a second removal after the first one has settled starts its own exit', () => {
+    vi.useFakeTimers();
+    const { state, animation, change } = withSource(rows('abc'));
+    change(rows('ac'));
+    state.bll_finishAnimation('b');
+    vi.advanceTimersByTime(SETTLE_MS);
+    expect(state.itemIds).toEqual(['a', 'c']);
+    change(rows('a'));
+    expect(state.deletedIds).toEqual(['c']);
+    expect(state.bll_isDeleted('c')).toBe(true);
+    expect(animation).toEqual([true, false, true]);
+    state.bll_finishAnimation('c');
+    vi.advanceTimersByTime(SETTLE_MS);
+    expect(state.itemIds).toEqual(['a']);
+    expect(animation).toEqual([true, false, true, false]);
+  });
+
+  it.each<[string, (state: ListViewState) => unknown]>([
+    ['select one', (s) => s.bll_selectOne('b')],
+    ['range', (s) => s.bll_selectUntil('c')],
+    ['toggle', (s) => s.bll_selectToggle('b')],
+    ['toggle of the focused row', (s) => s.bll_selectToggle(true)],
+    ['Shift+Arrow', (s) => s.bll_addToSelection('b')],
+    ['select all', (s) => s.bll_selectAll()],
+    ['unselect all', (s) => s.bll_unselectAll()],
+    ['focus', (s) => s.bll_focus('c')],
+    ['hover', (s) => s.bll_mouseOver('c')],
+    ['move the focus', (s) => s.bll_moveFocusedItem(1)],
+    ['a source change', (s) => s.bll_sourceChanged(rows('a'))],
+    ['a disabled row dropped', (s) => s.dropDisabledFromSelection()],
+  ])('after dispose, %s changes nothing and tells nobody', (_name, act) => {
+    vi.useFakeTimers();
+    const state = new ListViewState({ source: () => rows('abc') });
+    state.bll_selectOne('a');
+    const seen: string[][] = [];
+    state.bll_reactiveOnSelection((ids) => seen.push(ids));
+    const animation: boolean[] = [];
+    state.animation = (playing) => animation.push(playing);
+    state.dispose();
+    act(state);
+    vi.advanceTimersByTime(EXIT_SAFETY_MS * 2);
+    expect([state.selectedIds, state.focusedId, state.mouseoverId, state.itemIds]).toEqual([['a'], 'a', '', ['a', 'b', 'c']]);
+    expect(seen).toEqual([]);
+    expect(animation).toEqual([]);
   });
 
   it('after dispose nothing happens and no timer fires', () => {
