@@ -71,6 +71,8 @@ describe('start arguments in the main process', () => {
     ['the query ends at the next "?"', 'secureprintFocus', 'b', 'secureprint://focus?a=1?b=2', ''],
     ['a part without "=" after its first character', 'secureprintFocus', 'x', 'secureprint://focus?=x&x', ''],
     ['the magic-link token', 'secureprintStartSetupguide', 'token', 'secureprint://startsetupguide?token=eyJ9', 'eyJ9'],
+    ['a one-letter name', 'secureprintFocus', 't', 'secureprint://focus?t=7&tt=8', '7'],
+    ['a one-letter name after an ampersand entity', 'secureprintFocus', 'T', 'secureprint://focus?a=1&amp;t=9', '9'],
   ] as const)('valueOfQuery: %s', (_label, entry, name, url, value) => {
     setMainArgumentList([program, url]);
     expect(START_ARGUMENTS[entry].valueOfQuery(name)).toBe(value);

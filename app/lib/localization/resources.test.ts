@@ -38,6 +38,7 @@ const shippedMaps: ResourceMaps = {
   'MireltaQvApiErrors.1001': { '': 'Unknown e-mail address' },
   'Other.Ignored': { '': 'never shown' },
   'Mirelta.OnlyGerman': { de: 'Nur Deutsch' },
+  'Mirelta.lb_Empty_everywhere': { '': '', fr: '' },
 };
 
 const fileText = (maps: ResourceMaps): string => JSON.stringify({ LastModified: '2024-03-13T19:08:30+00:00', Maps: maps });
@@ -305,6 +306,16 @@ describe('lb_get', () => {
     ['lb_{{DesktopAppName}}_Tool', [], `${brand.DesktopAppName} Tool`], // fallback words, brand filled
   ])('%s with %j shows %j', (key, args, text) => {
     expect(lb_get(key, ...args)).toBe(text);
+  });
+
+  it.each([
+    ['en-US', 'lb_Empty_everywhere', 'Empty everywhere'], // every text empty: the fallback words, not an empty label
+    ['fr', 'lb_Save', 'Save'], // an empty French text: the default column
+    ['fr-CA', 'lb_Cancel', 'Cancel'], // a null French text: the default column
+    ['de-AT', 'lb_Save', 'Speichern'],
+  ])('in %s, the label of %s is %j', (locale, key, text) => {
+    useTable(locale);
+    expect([lb_get(key), lb_get_plain(key)]).toEqual([text, text]);
   });
 
   it('fills record arguments and the brand table ignoring case; arguments win', () => {
