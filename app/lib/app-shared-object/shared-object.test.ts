@@ -111,6 +111,41 @@ describe('in a window', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  /** A main-process record whose every field differs from a window's defaults. */
+  const mainRecord = () => ({
+    ...defaultSharedObject(false),
+    featureFlags: { SecurePullPrintEnabled: true, DirectPrintEnabled: true, WfhModeEnabled: true, HalvornServerlessMode: false, MobileEnabled: false },
+    ostrelleSettings: { ...defaultSharedObject(false).ostrelleSettings, DelegatePrintEnabled: true, UserPortalUrl: 'https://portal.test' },
+    autoDelegate: { Enabled: true, Users: [{ UserId: 'u1', DisplayName: 'Bo <bo@x.test>' }] },
+    isMac: true,
+    isOfflineMode: false,
+    lastRefreshTime: 1234,
+    localServiceState: { Is64BitOS: false, IsPrintServer: true, Version: '9.1', Customer: 'Acme' },
+    dataPrivacyRegions: { Regions: [{ Id: 'eu', Name: 'Europe' }], DeploymentDefaultRegion: 'eu' },
+    dataRegions: { CurrentRegion: 'us', Regions: [{ Id: 'us', Name: 'US' }] },
+    userAccounts: { Accounts: [{ Id: 'a1', AccountName: 'Team', AccountCode: 'T', SoftLimit: 0 }], ActiveAccountId: 'a1', EffectiveBalance: 12 },
+    userPinCode: { Username: 'ann', PinCode: '42', ExpiresAt: '2030-01-01' },
+  });
+
+  it.each(Object.keys(defaultSharedObject(false)))('a window takes %s from the main process\'s record', (field) => {
+    const main = mainRecord() as unknown as Record<string, unknown>;
+    setWindowBridge(fakeBridge({ sendSync: vi.fn(() => JSON.parse(JSON.stringify(main))) }));
+    appSharedObjectSync();
+    expect((sharedObject as unknown as Record<string, unknown>)[field]).toEqual(main[field]);
+  });
+
+  it('an answer without a field keeps that field; it is not overwritten with undefined', async () => {
+    setWindowBridge(fakeBridge({ sendSync: vi.fn(() => JSON.parse(JSON.stringify(mainRecord()))) }));
+    appSharedObjectSync();
+    const before = JSON.parse(JSON.stringify(sharedObject)) as Record<string, unknown>;
+    const invoke = vi.fn(async () => ({ lastRefreshTime: 5678 }));
+    setWindowBridge(fakeBridge({ invoke, sendSync: vi.fn(() => ({ isOfflineMode: true })) }));
+    await appSharedObjectRefresh(['refreshAutoDelegate']);
+    expect(sharedObject).toEqual({ ...before, lastRefreshTime: 5678 });
+    appSharedObjectSync();
+    expect(sharedObject).toEqual({ ...before, lastRefreshTime: 5678, isOfflineMode: true });
+  });
+
   it('appSharedObjectRefresh sends the names and copies the reply; a rejection keeps the view', async () => {
     const invoke = vi.fn(async () => ({ userPinCode: { Username: 'ann', PinCode: '1', ExpiresAt: '' } }));
     setWindowBridge(fakeBridge({ invoke }));
