@@ -7,6 +7,7 @@ import { requestFailureText } from '../../platform/port.js';
 import { clientHarness, DEFAULT_IDENTITY, SILENT_LOG, type ClientHarness } from './test-harness.main.js';
 import { createMainSide } from './index.main.js';
 import { createSecurePrintService, SecurePrintServiceError } from './index.js';
+import { createMainSide, HttpTransport } from './index.main.js';
 
 let h: ClientHarness;
 beforeAll(async () => {
@@ -148,10 +149,32 @@ describe('transport failures', () => {
     }
   });
 
-  it('refuses a port outside 1-65535 without a request', async () => {
+  it.each([
+    ['a connection refused on every address', () => new AggregateError([Object.assign(new Error('connect'), { code: 'ECONNREFUSED' })], 'fetch failed'),
+      'ECONNREFUSED', 'Steps_Error_CannotConnectToServer'],
+    ['a socket the peer dropped', () => new TypeError('fetch failed', { cause: Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }) }),
+      'ECONNRESET', 'Steps_Error_CannotConnectToServer'],
+    ['a reset inside the cause', () => new TypeError('fetch failed', { cause: Object.assign(new Error('read'), { code: 'ECONNRESET' }) }),
+      'ECONNRESET', 'Steps_Error_CannotConnectToServer'],
+    ['a time-out', () => Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' }), 'ETIMEDOUT', 'Errors_ServerError'],
+    ['an error without a code', () => new Error('odd'), undefined, 'Errors_ServerError'],
+  ])('%s maps to its resource id', (_name, make, code, resourceId) => {
+    const error = h.client()._handleResponseError(make());
+    // without a code the error code carries no meaningful value
+    if (code) expect(error.errorCode).toBe(code);
+    expect([error.resourceId, error.message]).toEqual([resourceId, `Rest client connection error: ${resourceId}`]);
+  });
+
+  it.each([
+    ['outside 1-65535', () => 70000],
+    ['zero', () => 0],
+    ['with a path after it', (port: number) => `${port}/x`],
+    ['with a user part', (port: number) => `${port}@127.0.0.1`],
+    ['not whole', () => 1.5],
+  ])('refuses a port %s without a request', async (_name, make) => {
     const client = h.client();
     const port = h.config.localServicePort;
-    h.config.localServicePort = 70000;
+    h.config.localServicePort = make(port!) as number;
     try {
       const error = await failure(client.getJobs());
       expect(error.resourceId).toBe('Errors_ServerError');
@@ -201,6 +224,34 @@ describe('requests', () => {
     h.svc.script('GET', 'Jobs/*/*', { status: 200, body: [] });
     await h.client()._execute('GET', 'Jobs/example/alex.morgan', undefined, [200], { Authorization: 'mine' });
     expect(h.svc.requests()[0]!.headers.authorization).toBe('mine');
+  });
+
+  it('a caller header joins the headers the client built', async () => {
+    h.svc.script('GET', 'Jobs/*/*', { status: 200, body: [] });
+    h.svc.script('POST', 'Telemetry', { status: 200, body: {} });
+    const client = h.client();
+    await client._execute('GET', 'Jobs/example/alex.morgan', undefined, [200], { 'X-Trace': 'one' });
+    await client._execute('POST', 'Telemetry', { A: 1 }, [200], { 'X-Trace': 'two' });
+    const [get, post] = h.svc.requests();
+    expect(get!.headers).toMatchObject({ authorization: h.svc.currentTicket(), 'x-trace': 'one' });
+    expect(post!.headers).toMatchObject({ 'content-type': 'application/json', 'x-trace': 'two' });
+  });
+
+  it('registers the relay handler once per HTTP side, however often init runs', () => {
+    const client = createSecurePrintService({ identity: () => ({ user: 'a', domain: 'b' }) });
+    const registered: string[] = [];
+    const side = (name: string) => createMainSide({
+      transport: new HttpTransport(),
+      registerRelayHandler: () => void registered.push(name),
+    });
+    client.useMainSide(side('first'));
+    client.init(h.config);
+    client.init(h.config);
+    expect(registered).toEqual(['first']);
+    client.useMainSide(side('second'));
+    client.init(h.config);
+    client.init(h.config);
+    expect(registered).toEqual(['first', 'second']);
   });
 
   it('fails with the plain text for an empty user or domain, before any request, and keeps failing', async () => {
