@@ -5,7 +5,6 @@ import { closedPort } from '../../../tools/spooler-service/index.js';
 import { attachLogSink, type LogLevel } from '../log.js';
 import { requestFailureText } from '../../platform/port.js';
 import { clientHarness, DEFAULT_IDENTITY, SILENT_LOG, type ClientHarness } from './test-harness.main.js';
-import { createMainSide } from './index.main.js';
 import { createSecurePrintService, SecurePrintServiceError } from './index.js';
 import { createMainSide, HttpTransport } from './index.main.js';
 
