@@ -312,6 +312,35 @@ describe('menu refresh', () => {
     expect(lines.filter((l) => l.includes('refreshing tray icon by event'))).toEqual([expect.stringContaining('appSharedObject.refreshAccounts')]);
   });
 
+  it.each([
+    'appSharedObject.refreshAutoDelegate',
+    'appSharedObject.refreshAccounts',
+    'autoDelegateChanged',
+    'appSharedObject.refreshAll',
+    'appSharedObject.offlineModeChange',
+  ])('the event %s refreshes the menu 500 ms later', async (event) => {
+    dataReady();
+    await startTray(config());
+    const refresh = vi.spyOn(AppTray, 'refreshMenu');
+    void gm_event_publish(event);
+    await flush();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(refresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(lines.filter((l) => l.includes('refreshing tray icon by event'))).toEqual([expect.stringContaining(event)]);
+  });
+
+  it('another event name leaves the menu alone', async () => {
+    dataReady();
+    await startTray(config());
+    const refresh = vi.spyOn(AppTray, 'refreshMenu');
+    void gm_event_publish('appSharedObject.refreshUserPin');
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
   it('refreshes at once on a configuration change', async () => {
     dataReady();
     const c = config();
@@ -380,6 +409,19 @@ describe('menu refresh', () => {
     expect(p.tray.isMenuOpen()).toBe(true);
   });
 
+  it.each(['win32', 'darwin', 'linux'])('%s: a changed menu that is not open is replaced without popping up', async (platformName) => {
+    usePlatform(platformName);
+    dataReady();
+    await startTray(config());
+    const pops = p.tray.popUpCount;
+    sharedObject.featureFlags.DirectPrintEnabled = false;
+    await AppTray.refreshMenu();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(labels(p.tray.getContextMenu())).not.toContain('Set Workstation Location');
+    expect(p.tray.popUpCount).toBe(pops);
+    expect(p.tray.isMenuOpen()).toBe(false);
+  });
+
   it('Linux: a changed menu while open is replaced without popping it up again', async () => {
     dataReady();
     await startTray(config());
@@ -392,14 +434,18 @@ describe('menu refresh', () => {
     expect(labels(p.tray.getContextMenu())).not.toContain('Set Workstation Location');
   });
 
-  it('remembers the last tray position off the origin', async () => {
+  it.each([
+    ['a bottom panel', { x: 1800, y: 1040, width: 24, height: 24 }],
+    ['a top panel (y = 0)', { x: 1800, y: 0, width: 24, height: 24 }],
+    ['a left panel (x = 0)', { x: 0, y: 600, width: 24, height: 24 }],
+  ])('remembers the last tray position off the origin: %s', async (_name, bounds) => {
     dataReady();
     await startTray(config());
-    p.control.setTrayBounds({ x: 1800, y: 1040, width: 24, height: 24 });
+    p.control.setTrayBounds(bounds);
     AppTray.showContextMenu();
-    expect(p.tray.lastPopUpAt).toEqual({ x: 1800, y: 1040 });
+    expect(p.tray.lastPopUpAt).toEqual({ x: bounds.x, y: bounds.y });
     p.control.setTrayBounds({ x: 0, y: 0, width: 0, height: 0 });
-    expect(AppTray.trayPosition).toEqual({ x: 1800, y: 1040, width: 24, height: 24 });
+    expect(AppTray.trayPosition).toEqual(bounds);
   });
 });
 
@@ -565,6 +611,31 @@ describe('clean-up', () => {
     AppTray.cleanup();
     expect(tray.isDestroyed()).toBe(true);
     AppTray.cleanup();
+  });
+
+  it('an event or a configuration change after clean-up creates no icon again', async () => {
+    dataReady();
+    const c = config();
+    await startTray(c);
+    AppTray.cleanup();
+    void gm_event_publish('appSharedObject.refreshAll');
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    c.status = 'Installing';
+    await c.change();
+    p.control.setDarkTheme(true);
+    await flush();
+    expect(p.trays).toHaveLength(1);
+    expect(p.trays[0]!.isDestroyed()).toBe(true);
+  });
+
+  it('stops the offline refresher', async () => {
+    dataReady((s) => { s.isOfflineMode = true; });
+    await startTray(config());
+    AppTray.cleanup();
+    await vi.advanceTimersByTimeAsync(OFFLINE_REFRESH_INTERVAL_MS * 3);
+    expect(refreshCalls).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('logs a failure to destroy the icon and still forgets it', async () => {
