@@ -5,7 +5,7 @@ import {
   appSharedObject, resetSharedObjectMain, setSharedObjectMainSide, sharedObject,
 } from '../app-shared-object/app-shared-object.main.js';
 import { resetRegistrationCheck, setRegistrationDeps, takePendingLaunches, type RegistrationService } from '../app-launch/index.main.js';
-import { gm_event_publish, gm_event_watch, resetEventBus, type GlobalEvent } from '../event-bus.js';
+import { gm_event_publish, gm_event_watch, resetEventBus, type GlobalEvent, type GlobalEventName } from '../event-bus.js';
 import { installMainLocalization } from '../localization/localization.main.js';
 import { installResources } from '../localization/resources.js';
 import { attachLogSink } from '../log.js';
@@ -312,7 +312,7 @@ describe('menu refresh', () => {
     expect(lines.filter((l) => l.includes('refreshing tray icon by event'))).toEqual([expect.stringContaining('appSharedObject.refreshAccounts')]);
   });
 
-  it.each([
+  it.each<GlobalEventName>([
     'appSharedObject.refreshAutoDelegate',
     'appSharedObject.refreshAccounts',
     'autoDelegateChanged',
