@@ -4,12 +4,13 @@
 // Otherwise the platform defaults apply; on Windows the install folder is found beside the program
 // (WinSpoolerService.exe in SpoolerService four levels above the library) and ApplicationDataPath.txt
 // in it names the program-data folder.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { attachLogSink, isLogLevel, type LogLevel } from './log.js';
 import { DEFAULT_MAX_FILE_BYTES, LogWriter, mainLogWriter, type ConsoleLike } from './log-writer.main.js';
+import { readOutsideFileText } from './outside-file.main.js';
 import { getUsernameAndDomain } from './user-identity.main.js';
 import type { UserIdentity } from './user-identity.js';
 
@@ -59,7 +60,7 @@ function defaultDeps(): EnvironmentDeps {
     env: process.env,
     libDir: here,
     exists: (file) => existsSync(file),
-    readText: (file) => readFileSync(file, 'utf8'),
+    readText: (file) => readOutsideFileText(file),
     mkdirp: (dir) => {
       mkdirSync(dir, { recursive: true });
     },

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Environment } from '../environment.main.js';
 import { log } from '../log.js';
+import { readOutsideFileText } from '../outside-file.main.js';
 import { installResources, Resources, type ResourcesOptions, type ResourceSource } from './resources.js';
 
 /** The resource file shipped with the program, beside this module. */
@@ -22,6 +23,14 @@ export interface ProgramDataEnvironment {
 export function overrideResourceSetPath(programDataPath: string): string {
   return join(programDataPath, 'SpoolerService', 'Localization', 'ResourceSet.json');
 }
+
+/**
+ * The override is the spooler service's file: read only as a regular file of at most this size
+ * (a resource set with the texts of many languages is far larger than a status file).
+ */
+export const MAX_OVERRIDE_BYTES = 8 * 1024 * 1024;
+
+const readOverrideText = (path: string): string => readOutsideFileText(path, MAX_OVERRIDE_BYTES);
 
 /** Modification time in milliseconds, 0 when the file is missing. */
 function modifiedTime(path: string): number {
@@ -42,7 +51,7 @@ export function mainResourceSource(
   return {
     readShipped: () => readFileSync(shippedPath, 'utf8'),
     overrideModifiedTime: () => modifiedTime(overridePath),
-    readOverride: () => readFileSync(overridePath, 'utf8'),
+    readOverride: () => readOverrideText(overridePath),
   };
 }
 
@@ -81,7 +90,7 @@ export function localizationOverrideAnswer(programDataPath: string, knownMtimeMs
   if (mtimeMs === 0) return null;
   if (mtimeMs === knownMtimeMs) return { mtimeMs };
   try {
-    return { mtimeMs, text: readFileSync(path, 'utf8') };
+    return { mtimeMs, text: readOverrideText(path) };
   } catch (error) {
     log.warn('[localizationOverride] cannot read the localization override:', String(error));
     return { mtimeMs, error: String(error) };

@@ -1,8 +1,10 @@
 // Loads one of the spooler service's JSON status files. The service rewrites its files while we
 // may be reading, so a failed read is tried once more after 500 ms; a newer load supersedes a
 // waiting one, and a text that did not change since the last good load counts as nothing new.
-import { readFileSync } from 'node:fs';
+// Only a regular file within the size cap is read; anything else in its place (a FIFO, a device,
+// a huge file) counts as missing and is logged once per load.
 import { log } from '../log.js';
+import { OutsideFileRefused, readOutsideFileText } from '../outside-file.main.js';
 import { AppTimer } from '../timers.js';
 import { tryParseJSON } from '../extensions/index.js';
 import { stripByteOrderMark } from '../localization/resources.js';
@@ -15,11 +17,12 @@ export type LoadResult = unknown;
 type Waiter = (result: LoadResult) => void;
 
 export interface JsonLoaderOptions {
-  /** Reads the file's text; fails when the file is missing (default: `fs.readFileSync` as UTF-8). */
+  /**
+   * Reads the file's text; fails when the file is missing or refused (default: a regular file of
+   * at most 1 MiB, opened without blocking).
+   */
   readFile?: (path: string) => string;
 }
-
-const readUtf8 = (path: string): string => readFileSync(path, 'utf8');
 
 export class jsonLoader {
   readonly maxRetries = 1;
@@ -29,15 +32,18 @@ export class jsonLoader {
   retriesLeft = 1;
   waiters: Waiter[] = [];
   private readonly readFile: (path: string) => string;
+  /** The refusal of this file has been logged since the last load began. */
+  private refusalLogged = false;
 
   constructor(filePath: string, options: JsonLoaderOptions = {}) {
     this.filePath = filePath;
-    this.readFile = options.readFile ?? readUtf8;
+    this.readFile = options.readFile ?? ((path) => readOutsideFileText(path));
   }
 
   /** The parsed record, or false, or nothing when a newer load superseded this one. */
   load(): Promise<LoadResult> {
     this.cancelPendingRetry();
+    this.refusalLogged = false;
     return new Promise<LoadResult>((resolve) => {
       this.waiters.push(resolve);
       this.attempt();
@@ -75,7 +81,12 @@ export class jsonLoader {
     let text: string;
     try {
       text = stripByteOrderMark(this.readFile(this.filePath));
-    } catch {
+    } catch (error) {
+      if (error instanceof OutsideFileRefused && error.reason !== 'missing') {
+        if (!this.refusalLogged) log.warn(`[jsonLoader.load] file not read, ${error.message}`);
+        this.refusalLogged = true;
+        return false;
+      }
       log.info(`[jsonLoader.load] file not found ${this.filePath}`);
       return false;
     }
