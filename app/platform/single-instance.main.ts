@@ -16,6 +16,13 @@ import { join } from 'node:path';
 /** At most this many bytes of hand-over from a second start. */
 export const MAX_HANDOVER_BYTES = 64 * 1024;
 const MAX_ARGS = 256;
+/**
+ * A connection must hand over within this time from its start; a peer that sends a byte now and
+ * then does not keep it open longer.
+ */
+export const HANDOVER_DEADLINE_MS = 5000;
+/** At most this many connections are read at once; one beyond is closed at once. */
+export const MAX_READING_CONNECTIONS = 16;
 
 export interface LockOptions {
   name: string;
@@ -28,6 +35,10 @@ export interface LockOptions {
   maxBytes?: number;
   /** How long a second start waits for the first one's answer. */
   timeoutMs?: number;
+  /** How long the first start reads one connection, from its start (default 5000 ms). */
+  deadlineMs?: number;
+  /** How many connections the first start reads at once (default 16). */
+  maxConnections?: number;
 }
 
 export type SingleInstanceLock = { acquired: true; path: string; release(): Promise<void> };
@@ -128,11 +139,30 @@ function listen(path: string): Promise<Server> {
 
 function serve(server: Server, options: LockOptions, secret: string): void {
   const cap = options.maxBytes ?? MAX_HANDOVER_BYTES;
+  const deadlineMs = options.deadlineMs ?? HANDOVER_DEADLINE_MS;
+  const maxConnections = options.maxConnections ?? MAX_READING_CONNECTIONS;
+  let reading = 0;
+  let refusing = false;
   server.on('connection', (socket: Socket) => {
+    socket.on('error', () => undefined);
+    if (reading >= maxConnections) {
+      // Said once while the connections stay at the cap, not once per connection.
+      if (!refusing) options.log?.('warn', 'refused connections to the instance: too many are being read at once');
+      refusing = true;
+      socket.destroy();
+      return;
+    }
+    reading += 1;
+    refusing = false;
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
-    socket.setTimeout(5000, () => socket.destroy());
+    const deadline = setTimeout(() => socket.destroy(), deadlineMs);
+    deadline.unref();
+    socket.once('close', () => {
+      clearTimeout(deadline);
+      reading -= 1;
+    });
     const finish = (reply: string) => {
       done = true;
       socket.end(reply + '\n');
@@ -158,7 +188,6 @@ function serve(server: Server, options: LockOptions, secret: string): void {
       finish('ok');
       options.onSecondInstance(argv);
     });
-    socket.on('error', () => undefined);
   });
 }
 
