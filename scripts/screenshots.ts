@@ -51,6 +51,26 @@ async function shootKind(name: string): Promise<void> {
   if (name !== 'app-jobmanagement') allApps[name]!.close();
 }
 
+/** Opens the window kind, makes it open its popup and captures the popup under its page name. */
+async function shootPopup(kind: string, popupPage: string, openIt: string): Promise<void> {
+  try {
+    // a window of the kind that is still closing would be shown again instead of a new one
+    await until(() => !h.windowOf(`${kind}.html`), `the last window of ${kind} to close`, 8000);
+    const before = new Set(h.platform.windows.all());
+    void allApps[kind]!.show();
+    const opener = await until(() => h.platform.windows.all().find((w) => !before.has(w)) as ChromiumWindow | undefined, `the window of ${kind}`, 8000);
+    await until(() => mounted(opener), `the page of ${kind}`, 8000);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await h.evaluate(opener, openIt);
+    const popup = await until(() => h.windowOf(`${popupPage}.html`), `the popup ${popupPage}`, 8000);
+    await until(() => mounted(popup), `the page of ${popupPage}`, 8000);
+    await capture(popup, popupPage);
+  } catch (error) {
+    skipped.push(`${popupPage} (${error instanceof Error ? error.message : String(error)})`);
+  }
+  allApps[kind]!.close();
+}
+
 try {
   // the tray panel: the program's tray is the runtime's panel window here
   const tray = (h.platform as unknown as { tray?: PlatformTray }).tray as PanelTray | undefined;
@@ -61,6 +81,9 @@ try {
   } else skipped.push('tray-panel (no panel window)');
 
   for (const name of Object.keys(allApps).sort()) await shootKind(name);
+
+  // the location picker, a popup of the workstation location window
+  await shootPopup('app-workstation-location', 'app-workstation-location-browser', `document.querySelector('[tid="locationManuallySet"] input')?.click()`);
 
   // the delegate editor in its two contexts, as popups of the documents window
   const documents = h.windowOf('app-jobmanagement.html');

@@ -11,11 +11,13 @@ import { fail, finishOperation, matchRoute, printAgentRoutes, secureRoutes, type
 import { loadScenario, scenarioState, type Scenario } from './scenario.js';
 import { StatusFiles, type StatusFileName, type StatusPatch } from './status-files.js';
 import { installTicketProgram, newTicket, type TicketKind, type TicketProgramMode } from './ticket-program.js';
+import { installPrinterCommands, osPrintersOf, type PrinterCommands } from './printer-commands.js';
 
 export type { Scenario } from './scenario.js';
 export type { ServiceState, OperationEntry } from './routes.js';
 export type { StatusPatch, StatusFileName } from './status-files.js';
 export type { TicketKind, TicketProgramMode } from './ticket-program.js';
+export type { PrinterCommands, PrinterCommandName } from './printer-commands.js';
 export { requiresTicket, AUTHORIZATION_PATTERNS } from './authorization.js';
 export { ticketProgramPath, GET_TICKET_ARGUMENT, PRINT_AGENT_PIPE_ARGUMENT } from './ticket-program.js';
 export { loadScenario, SCENARIO_DIR } from './scenario.js';
@@ -36,6 +38,8 @@ export interface SpoolerServiceOptions {
   platform?: NodeJS.Platform;
   /** Clock of the service's times (status writes, passcodes, registrations). */
   now?: () => Date;
+  /** Install substitutes for `lpstat` and `lpoptions` that know the own direct-print queues (see `printerCommands`). */
+  printerCommands?: boolean;
 }
 
 /** A scripted answer of a route; with none of status/body/rawBody the route's own answer follows. */
@@ -88,6 +92,8 @@ export interface SpoolerService {
   readonly ticketProgramPath: string;
   readonly state: ServiceState;
   readonly statusFiles: StatusFiles;
+  /** The printer-command substitutes, when asked for: put `binDir` first on PATH. */
+  readonly printerCommands: PrinterCommands | undefined;
   /** The ticket the service accepts (default) or the print agent's. */
   currentTicket(kind?: TicketKind): string;
   /** Issues a new ticket; the old one is refused from now on. Answers the new ticket. */
@@ -177,12 +183,17 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
     emailRegistration: null,
     openIdLoginCount: 0,
     printAgentAnswers: [],
+    installingQueues: new Map(),
+    pendingLocation: null,
   };
   const driverToolToken = scenario.driverToolToken || newTicket();
   const host = { state, driverToolToken, now };
   const tickets = await installTicketProgram(options.appPath, scenario.tickets ?? {}, options.platform);
   const statusFiles = new StatusFiles(options.programDataPath, now);
   const routes = { secure: secureRoutes(), agent: printAgentRoutes() };
+  const printerCommands = options.printerCommands
+    ? await installPrinterCommands({ printers: osPrintersOf(state.directQueues), defaultPrinter: state.osDefaultPrinter })
+    : undefined;
   let scripts: ScriptEntry[] = [];
   let log: LoggedRequest[] = [];
   const sockets = new Set<Socket>();
@@ -282,7 +293,10 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
       });
       return;
     }
-    send(res, entry, await answerOf(req, rawPath, entry.body, script?.requireAuth === true));
+    const answer = await answerOf(req, rawPath, entry.body, script?.requireAuth === true);
+    // the print system knows the queues the service installed, before the answer says so
+    if (printerCommands) await printerCommands.setPrinters(osPrintersOf(state.directQueues));
+    send(res, entry, answer);
   }
 
   const server = createServer((req, res) => {
@@ -350,6 +364,7 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
     ticketProgramPath: tickets.programPath,
     state,
     statusFiles,
+    printerCommands,
     currentTicket: (kind = 'spooler') => tickets.current(kind),
     rotateTicket: (kind = 'spooler') => tickets.rotate(kind),
     setTicketProgram: (mode) => tickets.setMode(mode),
@@ -396,6 +411,7 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
     async close() {
       await stopListening();
       await tickets.dispose();
+      await printerCommands?.dispose();
     },
   };
   return svc;

@@ -4,6 +4,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { DelegatePrintUser, DirectPrinterRecord, Json, JsonRecord, LocationRecord, ScenarioState } from './scenario.js';
+import { installQueue, readOwnQueues, type InstallingQueue } from './direct-print.js';
+import { currentLocationOf, setManualLocation } from './location.js';
 
 export interface OperationEntry {
   record: { OperationId: string; Status: number; Message: string; CustomProperties: Record<string, string> };
@@ -29,6 +31,10 @@ export interface ServiceState extends ScenarioState {
   openIdLoginCount: number;
   /** What the print agent received: authentication answers and policy answers. */
   printAgentAnswers: { resource: string; query: Record<string, string>; body: Json }[];
+  /** Own queues still being installed, by OS queue name. */
+  installingQueues: Map<string, InstallingQueue>;
+  /** A SetManual choice that the next read of the current location applies. */
+  pendingLocation: JsonRecord | null;
 }
 
 export interface RequestContext {
@@ -353,7 +359,7 @@ export function secureRoutes(): Route[] {
     }),
 
     // --- direct print
-    route('GET', 'Users/:d/:u/DirectQueues', (_c, h) => ok(h.state.directQueues)),
+    route('GET', 'Users/:d/:u/DirectQueues', (_c, h) => ok(readOwnQueues(h.state))),
     route('GET', 'Users/:d/:u/DirectQueues/Query', (c, h) => {
       const page = Math.max(1, Number.parseInt(c.query.page ?? '1', 10) || 1);
       const size = Math.max(1, Number.parseInt(c.query.pageSize ?? '10', 10) || 10);
@@ -379,15 +385,17 @@ export function secureRoutes(): Route[] {
         return fail(400, 'The queue is not valid.');
       }
       if (s.directQueues.some((q) => q.OsQueueName === queue.OsQueueName)) return ok({ Success: false, Message: 'The queue exists already.' });
-      s.directQueues.push(queue);
+      installQueue(s, queue);
       return ok({ Success: true, Message: '', QueueId: queue.QueueId, OsQueueName: queue.OsQueueName });
     }),
     route('DELETE', 'Users/:d/:u/DirectQueues', (c, h) => {
       const name = c.query.osQueueName ?? '';
       const s = h.state;
       const i = s.directQueues.findIndex((q) => q.OsQueueName === name);
-      if (i >= 0) s.directQueues.splice(i, 1);
-      else if (s.tempQueues.includes(name)) s.tempQueues = s.tempQueues.filter((q) => q !== name);
+      if (i >= 0) {
+        s.directQueues.splice(i, 1);
+        s.installingQueues.delete(name);
+      } else if (s.tempQueues.includes(name)) s.tempQueues = s.tempQueues.filter((q) => q !== name);
       else return ok({ Success: false, Message: 'Queue does not exist' });
       return ok({ Success: true, Message: '' });
     }),
@@ -416,11 +424,11 @@ export function secureRoutes(): Route[] {
 
     // --- locations
     route('GET', 'Location/:d/:u/All', (_c, h) => ok(h.state.locations)),
-    route('GET', 'Location/:d/:u', (_c, h) => ok(h.state.currentLocation)),
+    route('GET', 'Location/:d/:u', (_c, h) => ok(currentLocationOf(h.state))),
     route('PUT', 'Location/:d/:u/SetManual', (c, h) => {
       if (!isRecord(c.body) || typeof c.body.Id !== 'string') return fail(400, 'The location is not valid.');
       if (c.body.Id !== '' && !findLocation(h.state.locations, c.body.Id)) return fail(400, 'Unknown location.');
-      h.state.currentLocation = { ...(c.body as JsonRecord), IsDefault: false };
+      setManualLocation(h.state, c.body as JsonRecord);
       return none();
     }),
 

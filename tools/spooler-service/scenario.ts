@@ -87,6 +87,10 @@ export interface Scenario {
   directQueues?: DirectPrinterRecord[];
   /** Queues a printer search can find (filtered by LocationId and keyword). */
   printerDirectory?: DirectPrinterRecord[];
+  /** How an added queue installs: left out of the own list for the first reads, then "NotReady" for some reads. */
+  directPrintInstall?: { readsUntilListed?: number; readsUntilReady?: number };
+  /** The operating system's default printer (a printer-command device name), for the printer-command substitutes. */
+  osDefaultPrinter?: string;
   drivers?: DriverRecord[];
   driverOperations?: {
     /** Status reads answered InProgress before the operation ends. */
@@ -98,6 +102,8 @@ export interface Scenario {
   };
   locations?: LocationRecord[];
   currentLocation?: JsonRecord;
+  /** What automatic detection finds (default: the current location when it is detected automatically). */
+  detectedLocation?: JsonRecord;
   notifications?: NotificationRecord[];
   printAgent?: {
     authentication?: JsonRecord;
@@ -144,10 +150,13 @@ export function defaultScenario(): ScenarioState {
     releaseTargets: [],
     directQueues: [],
     printerDirectory: [],
+    directPrintInstall: { readsUntilListed: 0, readsUntilReady: 0 },
+    osDefaultPrinter: '',
     drivers: [],
     driverOperations: { polls: 2, outcome: 2, failureMessage: 'Create temp queue failed' },
     locations: [],
     currentLocation: { Id: '', IsDefault: true, AutoDetect: true, MatchedRules: [], Path: '' },
+    detectedLocation: { Id: '', IsDefault: true, AutoDetect: true, MatchedRules: [], Path: '' },
     notifications: [],
     printAgent: { authentication: {}, policyNotification: {} },
   };
@@ -187,5 +196,8 @@ export function scenarioState(scenario: Scenario, now: Date = new Date()): Scena
   state.registration = { ...base.registration, ...((own.registration as object | undefined) ?? {}) };
   state.driverOperations = { ...base.driverOperations, ...((own.driverOperations as object | undefined) ?? {}) };
   state.printAgent = { ...base.printAgent, ...((own.printAgent as object | undefined) ?? {}) };
+  state.directPrintInstall = { ...base.directPrintInstall, ...((own.directPrintInstall as object | undefined) ?? {}) };
+  // without a detected location of its own, detection finds the current location when that one is detected
+  if (!own.detectedLocation && state.currentLocation.AutoDetect !== false) state.detectedLocation = structuredClone(state.currentLocation);
   return state;
 }

@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startSpoolerService, type Scenario, type SpoolerService } from './index.js';
+import { startSpoolerService, type Scenario, type SpoolerService, type SpoolerServiceOptions } from './index.js';
 
 export interface Harness {
   svc: SpoolerService;
@@ -16,11 +16,11 @@ export interface Harness {
   dispose(): Promise<void>;
 }
 
-export async function harness(scenario: string | Scenario = 'demo', now?: () => Date): Promise<Harness> {
+export async function harness(scenario: string | Scenario = 'demo', now?: () => Date, extra: Partial<SpoolerServiceOptions> = {}): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'spooler-svc-test-'));
   const programDataPath = join(dir, 'ProgramData');
   const appPath = join(dir, 'App');
-  const svc = await startSpoolerService({ scenario, programDataPath, appPath, ...(now ? { now } : {}) });
+  const svc = await startSpoolerService({ ...extra, scenario, programDataPath, appPath, ...(now ? { now } : {}) });
   const call: Harness['call'] = (method, resource, init = {}) => {
     const headers: Record<string, string> = { ...(init.headers ?? {}) };
     const auth = init.auth ?? true;
