@@ -38,8 +38,8 @@ describe('app-icon', () => {
   });
 
   it('an unknown name keeps its class and draws nothing', () => {
-    const wrapper = mount(appIcon, { props: { name: 'icon-location-R' } });
-    expect(wrapper.find('i.icon-location-R').exists()).toBe(true);
+    const wrapper = mount(appIcon, { props: { name: 'icon-no-such-drawing' } });
+    expect(wrapper.find('i.icon-no-such-drawing').exists()).toBe(true);
     expect(wrapper.find('svg').exists()).toBe(false);
     wrapper.unmount();
   });
