@@ -1,7 +1,8 @@
-// Cost of the service relay: the same GET of the local HTTP API from the main process (direct)
-// and from a real Chromium window through the relay. The difference is the relay's overhead;
-// `bridge_echo_ms_p50` is the part of it that is the runtime's request-and-reply round trip alone
-// (a handler that answers its argument).
+// Cost of a service call: a plain GET of the stand-in (fetch, nothing else), the same GET through
+// the client in the main process (direct), and from a real Chromium window through the relay.
+// The three run interleaved in one loop, so that every figure sees the same machine state; the
+// relay overhead is taken per pair (relayed minus direct of the same round), not as a difference
+// of two medians. `bridge_echo_ms_p50` is the runtime's request-and-reply round trip alone.
 import { startRelayHarness } from '../test/e2e/relay-harness.js';
 
 const ROUNDS = 300;
@@ -14,37 +15,58 @@ const percentile = (values: number[], p: number): number => {
 
 const r = await startRelayHarness();
 try {
-  for (let i = 0; i < WARM_UP; i++) await r.main._execute('GET', 'FeatureFlags');
-  const direct: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  const url = `${r.h.config.secureServiceUrl}/FeatureFlags`;
+  const plainGet = async (): Promise<number> => {
+    const start = performance.now();
+    const response = await fetch(url, { headers: { accept: 'application/json' } });
+    await response.text();
+    return performance.now() - start;
+  };
+  const direct = async (): Promise<number> => {
     const start = performance.now();
     await r.main._execute('GET', 'FeatureFlags');
-    direct.push(performance.now() - start);
+    return performance.now() - start;
+  };
+  // Timed in the page, so the figure is what window code waits for.
+  const relayed = () => r.evaluate(`(async () => {
+    const start = performance.now();
+    await securePrintService._execute('GET', 'FeatureFlags');
+    return performance.now() - start;
+  })()`) as Promise<number>;
+  r.platform.messages.handle('bench.echo', (_sender, request) => request);
+  const echo = () => r.evaluate(`(async () => {
+    const start = performance.now();
+    await __MIRELTA_BRIDGE__.invoke('bench.echo', { method: 'GET', resource: 'FeatureFlags' });
+    return performance.now() - start;
+  })()`) as Promise<number>;
+
+  const plain: number[] = [];
+  const directs: number[] = [];
+  const relays: number[] = [];
+  const overhead: number[] = [];
+  const echoes: number[] = [];
+  for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+    const p = await plainGet();
+    const d = await direct();
+    const rel = await relayed();
+    const e = await echo();
+    if (i < WARM_UP) continue;
+    plain.push(p);
+    directs.push(d);
+    relays.push(rel);
+    overhead.push(rel - d);
+    echoes.push(e);
   }
 
-  // Timed in the page, so the figure is what window code waits for.
-  const inPage = (call: string) => r.evaluate(`(async () => {
-    const times = [];
-    for (let i = 0; i < ${WARM_UP + ROUNDS}; i++) {
-      const start = performance.now();
-      await ${call};
-      if (i >= ${WARM_UP}) times.push(performance.now() - start);
-    }
-    return times;
-  })()`) as Promise<number[]>;
-  const relay = await inPage(`securePrintService._execute('GET', 'FeatureFlags')`);
-  r.platform.messages.handle('bench.echo', (_sender, request) => request);
-  const echo = await inPage(`__MIRELTA_BRIDGE__.invoke('bench.echo', { method: 'GET', resource: 'FeatureFlags' })`);
-
-  const directP50 = percentile(direct, 50);
-  const relayP50 = percentile(relay, 50);
   console.log(`rounds=${ROUNDS}`);
-  console.log(`direct_ms_p50=${directP50.toFixed(3)}`);
-  console.log(`direct_ms_p90=${percentile(direct, 90).toFixed(3)}`);
-  console.log(`relay_ms_p50=${relayP50.toFixed(3)}`);
-  console.log(`relay_ms_p90=${percentile(relay, 90).toFixed(3)}`);
-  console.log(`relay_overhead_ms_p50=${(relayP50 - directP50).toFixed(3)}`);
-  console.log(`bridge_echo_ms_p50=${percentile(echo, 50).toFixed(3)}`);
+  console.log(`plain_get_ms_p50=${percentile(plain, 50).toFixed(3)}`);
+  console.log(`direct_ms_p50=${percentile(directs, 50).toFixed(3)}`);
+  console.log(`direct_ms_p90=${percentile(directs, 90).toFixed(3)}`);
+  console.log(`direct_over_plain_ms_p50=${(percentile(directs, 50) - percentile(plain, 50)).toFixed(3)}`);
+  console.log(`relay_ms_p50=${percentile(relays, 50).toFixed(3)}`);
+  console.log(`relay_ms_p90=${percentile(relays, 90).toFixed(3)}`);
+  console.log(`relay_overhead_ms_p50=${percentile(overhead, 50).toFixed(3)}`);
+  console.log(`bridge_echo_ms_p50=${percentile(echoes, 50).toFixed(3)}`);
 } finally {
   await r.dispose();
 }

@@ -110,6 +110,8 @@ export interface SpoolerService {
   writeRawStatusFile(name: StatusFileName, text: string): Promise<void>;
   requests(): LoggedRequest[];
   clearRequests(): void;
+  /** How many connections the service has accepted since it started. */
+  connectionCount(): number;
   /** Stops listening (the port refuses connections); state and files stay. */
   stop(): Promise<void>;
   /** Listens again, on the given port or the last one; a new port is written to SpoolerService.config. */
@@ -299,6 +301,7 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
     send(res, entry, answer);
   }
 
+  let accepted = 0;
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       // A fault of the stand-in itself: answer 500 so that the test sees it.
@@ -308,9 +311,12 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
       }
     });
   });
-  server.keepAliveTimeout = 1000;
+  // Clients keep a connection for the announced time less one second, so a time-out of one second
+  // or less would make every request open a new connection. Idle connections are closed on stop.
+  server.keepAliveTimeout = 5000;
   server.on('connection', (socket) => {
     sockets.add(socket);
+    accepted += 1;
     socket.on('close', () => sockets.delete(socket));
   });
 
@@ -397,6 +403,7 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
     writeStatus: (patch) => statusFiles.write(patch),
     writeRawStatusFile: (name, text) => statusFiles.writeRaw(name, text),
     requests: () => log,
+    connectionCount: () => accepted,
     clearRequests() {
       log = [];
     },

@@ -253,6 +253,15 @@ describe('requests', () => {
     expect(registered).toEqual(['first', 'second']);
   });
 
+  it('calls one after the other share one kept-alive connection', async () => {
+    const client = h.client();
+    await client._execute('GET', 'FeatureFlags');
+    const before = h.svc.connectionCount();
+    for (let i = 0; i < 5; i += 1) await client._execute('GET', 'FeatureFlags');
+    expect(h.svc.requests()).toHaveLength(6);
+    expect(h.svc.connectionCount() - before).toBeLessThanOrEqual(1);
+  });
+
   it('fails with the plain text for an empty user or domain, before any request, and keeps failing', async () => {
     let reads = 0;
     const client = createSecurePrintService({ identity: () => (reads++, { user: 'alex', domain: '' }) });
