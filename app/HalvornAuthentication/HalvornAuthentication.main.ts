@@ -6,6 +6,7 @@ import { ipc } from '../lib/ipc.js';
 import {
   createPopupWindow, listenForShowAndHide, openPopupDevTools, popupWindowOptions, reloadOrCreate, type PopupController,
 } from '../lib/app-launch/popups/halvorn-popup.main.js';
+import { servePrintAgent } from '../lib/print-agent-service/print-agent-channel.main.js';
 
 export const AUTHENTICATION_FOLDER = 'HalvornAuthentication';
 
@@ -18,6 +19,11 @@ export class HalvornAuthentication implements PopupController {
     this.isDebugging = isDebugging;
     // the window is hidden until its page asks; it takes the focus when it is shown
     listenForShowAndHide(this, { show: ipc.renderer.showAuthenticationPopup, hide: ipc.renderer.hideAuthenticationPopup }, (win) => win.focus());
+    // its page asks the print agent for the form and posts the answer through the main process
+    servePrintAgent({
+      windowId: () => this.mainWindow?.id,
+      operations: ['getAuthenticationUISettings', 'sendUserAuthenticationResponse'],
+    });
   }
 
   /** An existing window reloads its page (it keeps its visibility); otherwise a new hidden one. */

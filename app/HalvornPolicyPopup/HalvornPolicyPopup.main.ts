@@ -4,6 +4,7 @@ import { ipc } from '../lib/ipc.js';
 import {
   createPopupWindow, listenForShowAndHide, openPopupDevTools, popupWindowOptions, reloadOrCreate, type PopupController,
 } from '../lib/app-launch/popups/halvorn-popup.main.js';
+import { servePrintAgent } from '../lib/print-agent-service/print-agent-channel.main.js';
 
 export const POLICY_FOLDER = 'HalvornPolicyPopup';
 
@@ -15,6 +16,8 @@ export class HalvornPolicyPopup implements PopupController {
   constructor(isDebugging: boolean) {
     this.isDebugging = isDebugging;
     listenForShowAndHide(this, { show: ipc.renderer.showPolicyPopup, hide: ipc.renderer.hidePolicyPopup });
+    // its page fetches the policy notification and posts the answer through the main process
+    servePrintAgent({ windowId: () => this.mainWindow?.id, operations: ['getPolicyNotifications', 'sendPolicyUserResponse'] });
   }
 
   /** An existing window reloads its page (it keeps its visibility); otherwise a new hidden one. */

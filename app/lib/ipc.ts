@@ -39,6 +39,11 @@ const main = {
    * it has not changed since knownMtimeMs), or null when there is none.
    */
   localizationOverride: 'localization.override',
+  /**
+   * request and reply: (request: PrintAgentRequest of print-agent-request.ts) → the print agent's
+   * answer. Only from the authentication and policy popups.
+   */
+  printAgent: 'print-agent',
 } as const;
 
 const renderer = {
@@ -94,6 +99,7 @@ export const ipcKind: Readonly<Record<Channel, MessageKind>> = Object.freeze({
   [main.sendResult]: 'one-way',
   [main.logRecord]: 'one-way',
   [main.localizationOverride]: 'sync',
+  [main.printAgent]: 'invoke',
   [renderer.pause]: 'one-way',
   [renderer.resume]: 'one-way',
   [renderer.refreshApp]: 'one-way',

@@ -206,6 +206,18 @@ describe('getSessionTicket', () => {
     expect(await getSessionTicket(5)).toBe('ticket-4');
   });
 
+  it("a reset named by its argument clears only that ticket: the print agent's 401 leaves the service's alone", async () => {
+    const pipe = '/pipename:PolicyKvtSessionTicketGrantingPipe';
+    expect(await getSessionTicket(1)).toBe('ticket-1');
+    expect(await getSessionTicket(2, pipe)).toBe(`ticket-2${pipe}`);
+    resetSessionTicket(pipe);
+    expect(await getSessionTicket(3)).toBe('ticket-1');
+    expect(await getSessionTicket(4, pipe)).toBe(`ticket-3${pipe}`);
+    resetSessionTicket('');
+    expect(await getSessionTicket(5, pipe)).toBe(`ticket-3${pipe}`);
+    expect(await getSessionTicket(6)).toBe('ticket-4');
+  });
+
   it('is reset when offline mode changes', async () => {
     expect(await getSessionTicket()).toBe('ticket-1');
     await gm_event_publish('appSharedObject.offlineModeChange');

@@ -145,9 +145,14 @@ export async function getSessionTicket(logTicket?: number, furtherArgument = '')
   }
 }
 
-/** Forgets every stored ticket and cached answer. A run sequence under way still stores its ticket. */
-export function resetSessionTicket(): void {
-  for (const slot of slots.values()) {
+/**
+ * Forgets the stored tickets and cached answers: all of them, or with `furtherArgument` only the
+ * ticket obtained with it (the print agent's reset leaves the spooler service's ticket alone).
+ * A run sequence under way still stores its ticket.
+ */
+export function resetSessionTicket(furtherArgument?: string): void {
+  for (const [argument, slot] of slots) {
+    if (furtherArgument !== undefined && argument !== furtherArgument) continue;
     slot.stored = '';
     slot.cache.setValue(null);
   }

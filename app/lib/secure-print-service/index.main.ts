@@ -25,7 +25,8 @@ export function createMainSide(options: MainSideOptions = {}): MainSide {
   return {
     send: (exchange) => transport.send(exchange),
     getTicket: options.getTicket ?? ((logTicket) => getSessionTicket(logTicket)),
-    resetTicket: options.resetTicket ?? (() => resetSessionTicket()),
+    // the spooler service's own ticket only: the print agent's is kept apart
+    resetTicket: options.resetTicket ?? (() => resetSessionTicket('')),
     registerRelayHandler:
       options.registerRelayHandler ??
       ((channel, handler) => {

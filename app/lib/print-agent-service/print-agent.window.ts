@@ -1,0 +1,36 @@
+// The window side of the print agent client: a popup page captures its job context once when it
+// starts and asks the main process for each operation (a page cannot reach the print agent itself).
+import { requireWindowBridge } from '../../platform/bridge.js';
+import { ipc } from '../ipc.js';
+import { START_ARGUMENTS } from '../start-arguments.js';
+import type { JobContext, PrintAgentRequest, UserAuthentication } from './print-agent-request.js';
+
+export type { JobContext, UserAuthentication } from './print-agent-request.js';
+
+/** The one sender of print agent requests. */
+export const sendPrintAgentRequest = (request: PrintAgentRequest): Promise<unknown> => requireWindowBridge().invoke(ipc.main.printAgent, request);
+
+/** The job of this start: `--jobid`, `--user`, `--domain`, `--port`, read now (the page keeps it). */
+export function captureJobContext(): JobContext {
+  return {
+    jobId: START_ARGUMENTS.jobid.value,
+    user: START_ARGUMENTS.user.value,
+    domain: START_ARGUMENTS.domain.value,
+    port: START_ARGUMENTS.port.value,
+  };
+}
+
+/** The four operations for one job context. */
+export function printAgentFor(context: JobContext) {
+  const frozen = Object.freeze({ ...context });
+  return {
+    context: frozen,
+    getAuthenticationUISettings: () => sendPrintAgentRequest({ operation: 'getAuthenticationUISettings', context: frozen }),
+    sendUserAuthenticationResponse: (userAuthentication: UserAuthentication) =>
+      sendPrintAgentRequest({ operation: 'sendUserAuthenticationResponse', context: frozen, userAuthentication }),
+    getPolicyNotifications: () => sendPrintAgentRequest({ operation: 'getPolicyNotifications', context: frozen }),
+    sendPolicyUserResponse: (cancel: boolean) => sendPrintAgentRequest({ operation: 'sendPolicyUserResponse', context: frozen, cancel }),
+  };
+}
+
+export type PrintAgentForJob = ReturnType<typeof printAgentFor>;
