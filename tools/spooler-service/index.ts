@@ -10,6 +10,7 @@ import { requiresTicket } from './authorization.js';
 import { fail, finishOperation, matchRoute, printAgentRoutes, secureRoutes, type Answer, type OperationEntry, type ServiceState } from './routes.js';
 import { loadScenario, scenarioState, type Scenario } from './scenario.js';
 import { StatusFiles, type StatusFileName, type StatusPatch } from './status-files.js';
+import { loadPolicyNotification } from './policy-notifications.js';
 import { installTicketProgram, newTicket, type TicketKind, type TicketProgramMode } from './ticket-program.js';
 import { installPrinterCommands, osPrintersOf, type PrinterCommands } from './printer-commands.js';
 
@@ -21,6 +22,7 @@ export type { PrinterCommands, PrinterCommandName } from './printer-commands.js'
 export { requiresTicket, AUTHORIZATION_PATTERNS } from './authorization.js';
 export { ticketProgramPath, GET_TICKET_ARGUMENT, PRINT_AGENT_PIPE_ARGUMENT } from './ticket-program.js';
 export { loadScenario, SCENARIO_DIR } from './scenario.js';
+export { loadPolicyNotification, policyNotificationFromXml, POLICY_NOTIFICATION_DIR, type PolicyXmlOptions } from './policy-notifications.js';
 
 export const SECURE_PRINT_ROOT = '/SecurePrintService/';
 export const PRINT_AGENT_ROOT = '/PrintAgent/';
@@ -188,6 +190,7 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
     installingQueues: new Map(),
     pendingLocation: null,
   };
+  if (scenario.printAgent?.policyNotificationXml) state.printAgent.policyNotification = await loadPolicyNotification(scenario.printAgent.policyNotificationXml);
   const driverToolToken = scenario.driverToolToken || newTicket();
   const host = { state, driverToolToken, now };
   const tickets = await installTicketProgram(options.appPath, scenario.tickets ?? {}, options.platform);

@@ -108,13 +108,15 @@ export interface Scenario {
   printAgent?: {
     authentication?: JsonRecord;
     policyNotification?: JsonRecord;
+    /** A fixture policy-notifications/<name>.xml, read at start in place of `policyNotification`. */
+    policyNotificationXml?: string;
   };
 }
 
 export type ScenarioState = Required<Omit<Scenario, 'description' | 'tickets' | 'driverToolToken' | 'service'>> & {
   registration: Required<NonNullable<Scenario['registration']>>;
   driverOperations: Required<NonNullable<Scenario['driverOperations']>>;
-  printAgent: Required<NonNullable<Scenario['printAgent']>>;
+  printAgent: { authentication: JsonRecord; policyNotification: JsonRecord; policyNotificationXml?: string };
 };
 
 export function defaultScenario(): ScenarioState {
