@@ -162,7 +162,10 @@ describe('document rows', () => {
     row('rejected').querySelector<HTMLElement>('.jobCancelTag')!.dispatchEvent(new MouseEvent('mouseenter', { bubbles: true }));
     await vi.waitFor(() => expect(document.querySelector('[tid="jobCancelDetails"]')).not.toBeNull());
     const details = document.querySelector<HTMLElement>('[tid="jobCancelDetails"]')!;
-    expect(details.textContent?.trim()).toBe('Account: <b>Research</b> & Co\nThis document is 42 points and has been rejected.');
+    // each line of the text is a block of its own
+    expect([...details.querySelectorAll('.jobCancelPopover_line')].map((line) => line.textContent?.trim())).toEqual([
+      'Account: <b>Research</b> & Co', 'This document is 42 points and has been rejected.',
+    ]);
     expect(details.querySelector('b')).toBeNull();
   });
 
