@@ -325,6 +325,13 @@ describe('a transport failure that quotes what was sent', () => {
     expect(lines).toContainEqual(expect.stringMatching(/^Request error: GET http:\/\/127\.0\.0\.1:\d+\/SecurePrintService\/Jobs\/example\/alex\.morgan request failed \(TypeError\)$/));
     expect(h.svc.requests()).toEqual([]);
   });
+
+  it('leaves the HTTP transport, which every client shares, only as the code', async () => {
+    const url = `http://127.0.0.1:${h.config.localServicePort}/SecurePrintService/FeatureFlags`;
+    const error = await new HttpTransport().send({ method: 'GET', url, headers: { authorization: TICKET } }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(`${(error as Error).name}: ${(error as Error).message} ${JSON.stringify(error)}`).not.toContain('ticket-7d41');
+  });
 });
 
 describe('relayed calls in the main process', () => {

@@ -129,20 +129,26 @@ class ClientFailure extends Error {
   override name = 'ClientFailure';
 }
 
+/** The name of a failure that carries no code: its kind, never its text. */
+const failureKind = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
+
 /**
  * What the log says of a transport failure: the program's own words and the failure's code. The
  * transport's message is never kept: it can quote a header value (the session ticket) or a body.
  */
 function transportFailureText(error: unknown): string {
-  if (error instanceof ClientFailure) return error.message;
-  return `request failed (${transportCode(error) ?? (error instanceof Error ? error.name : typeof error)})`;
+  if (error instanceof ClientFailure || error instanceof ServiceTransportError) return error.message;
+  return `request failed (${transportCode(error) ?? failureKind(error)})`;
 }
 
-/** The failure a transport error stands for: its code, none of its text. */
+/** The failure a transport error stands for: its code (or, without one, its kind), none of its text. */
 export class ServiceTransportError extends Error {
   override name = 'ServiceTransportError';
-  constructor(readonly code: string | undefined) {
-    super(`request failed (${code ?? 'no code'})`);
+  readonly code: string | undefined;
+  constructor(error: unknown) {
+    const code = error instanceof ServiceTransportError ? error.code : transportCode(error);
+    super(error instanceof ServiceTransportError ? error.message : `request failed (${code ?? failureKind(error)})`);
+    this.code = code;
   }
 }
 
@@ -325,7 +331,7 @@ export function createCore(options: CoreOptions = {}): SecurePrintServiceCore {
       const code = transportCode(error);
       const resourceId = code === 'ECONNREFUSED' || code === 'ECONNRESET' ? ResourceIds.CannotConnect : ResourceIds.ServerError;
       // The transport's own error is not kept: its text may quote a header value or a body.
-      const inner = error instanceof ClientFailure ? error : new ServiceTransportError(code);
+      const inner = error instanceof ClientFailure ? error : new ServiceTransportError(error);
       return new SecurePrintServiceError(code, `${REST_CLIENT_CONNECTION_ERROR}${resourceId}`, inner, resourceId);
     },
 

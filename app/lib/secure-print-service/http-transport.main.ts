@@ -1,6 +1,7 @@
 // One HTTP exchange with the local service over Node's fetch, bounded by a time-out that covers
-// the whole exchange (headers and body).
-import type { HttpAnswer, HttpExchange } from './core.js';
+// the whole exchange (headers and body). A failure leaves as the program's own error with the
+// failure's code: the HTTP client's text can quote a header value (a session ticket) or a body.
+import { ServiceTransportError, type HttpAnswer, type HttpExchange } from './core.js';
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 
@@ -51,7 +52,7 @@ export class HttpTransport {
       return { status: response.status, headers, text };
     } catch (error) {
       if (timedOut) throw new RequestTimeoutError(this.timeoutMs);
-      throw error;
+      throw new ServiceTransportError(error);
     } finally {
       clearTimeout(timer);
     }
