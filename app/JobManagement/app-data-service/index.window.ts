@@ -283,7 +283,8 @@ export const ds_userDataPrivacyRegion_list = () => policyB('regions', () => serv
 // ---- notifications, QR code, user ------------------------------------------------------------------
 
 export const ds_getMessages = () => policyB('notifications', () => service().getMessages());
-export const ds_clearMessages = () => policyB('notifications', () => service().clearMessages());
+/** Clears the user's messages up to the time in milliseconds (now when none is given). */
+export const ds_clearMessages = (upTo?: number) => policyB('notifications', () => service().clearMessages(upTo));
 export const ds_qr_code = () => policyB('qrCode', () => service().getQrCodeStringForUser());
 export const ds_register_card = (registrationCode: string) => policyB('user', () => service().registerUserCard(registrationCode));
 

@@ -9,7 +9,7 @@ import { log } from '../log.js';
 import { AppTimer } from '../timers.js';
 import { securePrintService, type SecurePrintService } from '../secure-print-service/index.main.js';
 import type { ConfigData } from '../spooler-service-config/config-data.js';
-import { setIconFileReader } from './app-icon.js';
+import { appIconDataURL, setIconFileReader } from './app-icon.js';
 import {
   appSharedObject, appSharedObjectRefresh, isRefreshMethodName, resetSharedObject, setSharedObjectMainSide, sharedObject,
   type RefreshMethodName, type SharedObject,
@@ -132,6 +132,12 @@ const REFRESH_METHODS: ReadonlyMap<RefreshMethodName, () => Promise<void>> = new
 
 const noop = (): void => {};
 
+/** Reads the application icon once, for the about window (the windows get it with the state). */
+async function loadAppIcon(): Promise<void> {
+  if (sharedObject.appIcon !== null) return;
+  sharedObject.appIcon = (await appIconDataURL()) ?? '';
+}
+
 /**
  * Refreshes the named parts at once (failures swallowed; an unknown name fails the promise while
  * the known ones run on), or, without names, the whole record in four steps: local service state;
@@ -162,7 +168,7 @@ export async function refreshAll(methods?: readonly string[] | null): Promise<vo
     ServiceHelper.refreshOstrelleSettings(),
     ServiceHelper.refreshDataRegions(),
   ]);
-  await Promise.all([ServiceHelper.refreshActiveAccount().catch(noop), ServiceHelper.refreshAutoDelegate().catch(noop)]);
+  await Promise.all([loadAppIcon().catch(noop), ServiceHelper.refreshActiveAccount().catch(noop), ServiceHelper.refreshAutoDelegate().catch(noop)]);
   sharedObject.lastRefreshTime = Date.now();
   void gm_event_publish('appSharedObject.refreshAll');
 }

@@ -41,6 +41,8 @@ export interface SharedObject {
   dataRegions: Server.ListRegionsResponse;
   userAccounts: Server.UserAccounts;
   userPinCode: SharedUserPinCode;
+  /** The application icon as a data URL for the about window: null until read, empty without one. */
+  appIcon: string | null;
 }
 
 export type SharedObjectField = keyof SharedObject;
@@ -58,6 +60,7 @@ export const SHARED_OBJECT_FIELDS: readonly SharedObjectField[] = Object.freeze(
   'dataRegions',
   'userAccounts',
   'userPinCode',
+  'appIcon',
 ]);
 
 /** The names of the refresh methods: the vocabulary of refresh requests. */
@@ -107,6 +110,7 @@ export function defaultSharedObject(isMac: boolean = runtimeFacts().platform ===
     dataRegions: { CurrentRegion: '', Regions: [] },
     userAccounts: { Accounts: [], ActiveAccountId: '', EffectiveBalance: 0 },
     userPinCode: { Username: '', PinCode: '', ExpiresAt: '' },
+    appIcon: null,
   };
 }
 
@@ -199,6 +203,11 @@ export class AppSharedObject {
 
   get localServiceState(): Server.LocalServiceState {
     return sharedObject.localServiceState;
+  }
+
+  /** The icon the main process read for the about window (empty when there is none). */
+  get appIcon(): string {
+    return sharedObject.appIcon ?? '';
   }
 
   /**

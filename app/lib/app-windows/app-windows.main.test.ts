@@ -335,6 +335,16 @@ describe('refresh-all and restart-all requests', () => {
     expect(lines).toContain('received appRestartBroadcast');
   });
 
+  it('restart-all closes a window whose page would hold the close (unsaved changes)', async () => {
+    const a = await shownMain();
+    const popup = (await a.g.openPopupWindow({ filePath: 'app-delegate-editor.html' }, a.main.id)) as HeadlessWindow;
+    popup.pageHoldsClose = true;
+    a.main.pageHoldsClose = true;
+    p.control.send(popup.id, ipc.main.restartAppBroadcast);
+    expect(p.windows.all()).toHaveLength(0);
+    expect(a.g.windowManager.count).toBe(0);
+  });
+
   it('restart reloads every page; a load aborted by that reload is no failure', async () => {
     const g = group();
     const create = p.windows.create.bind(p.windows);

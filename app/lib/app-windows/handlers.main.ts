@@ -10,7 +10,7 @@ import { mainArgumentList } from '../start-arguments.js';
 import { platform } from '../../platform/current.main.js';
 import type { Unsubscribe } from '../../platform/port.js';
 import {
-  closeAllApps, groupOfWindow, refreshAllApps, sendChildResult, AppWindow, type PopupWindowOptions,
+  groupOfWindow, refreshAllApps, sendChildResult, AppWindow, type PopupWindowOptions,
 } from './app-windows.main.js';
 
 export const DEPLOYMENT_SETTINGS_FILE = 'mirelta-deployment-settings.json';
@@ -103,7 +103,7 @@ export function initWindowRequests(): Unsubscribe {
     }),
     messages.on(ipc.main.restartAppBroadcast, () => {
       log.info('received appRestartBroadcast');
-      closeAllApps();
+      destroyAllApps();
     }),
   ]);
 }
@@ -123,6 +123,14 @@ export function initStartArguments(): Unsubscribe {
 /** The child-result message. */
 export function initWindowCommunication(): Unsubscribe {
   return platform().messages.on(ipc.main.sendResult, (sender, result) => sendChildResult(sender, result));
+}
+
+/**
+ * Closes every window of every group at once: no page may hold the close with its unsaved-changes
+ * question, since a window kept open would go on showing data of the tenant the user just left.
+ */
+export function destroyAllApps(): void {
+  AppWindow.runApp((group) => group.windowManager.runAll((win) => win.destroy()));
 }
 
 /** Registers every window handler above; answers a function that removes them. */

@@ -142,6 +142,10 @@ const rows: [string, Row][] = [
     call: (s) => s.clearMessages(),
     method: 'DELETE', path: new RegExp(`^${ROOT}Notifications/${DU}\\?utctime=\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z$`), auth: 'none',
   }],
+  ['clearMessages up to a time', {
+    call: (s) => s.clearMessages(Date.parse('2024-05-01T10:20:30.123Z')),
+    method: 'DELETE', path: `Notifications/${DU}?utctime=2024-05-01T10:20:30.123Z`, auth: 'none',
+  }],
   ['isInOfflineMode', { call: (s) => s.isInOfflineMode(), method: 'GET', path: 'IsInOfflineMode', auth: 'none' }],
   ['getReleaseTargets', { call: (s) => s.getReleaseTargets(), method: 'GET', path: `Users/${DU}/ReleaseTargets?maximum=1000`, auth: 'ticket' }],
   ['directReleaseJobs', {

@@ -12,9 +12,13 @@ export function notificationEndpoints(svc: SecurePrintServiceCore) {
       }
       return answer as Notification[];
     },
-    /** Clears the user's messages up to now (ISO-8601 UTC with milliseconds, colons as they are). */
-    async clearMessages(): Promise<unknown> {
-      return svc._execute('DELETE', `Notifications/${svc._uriEncodeDomainAndUser()}?utctime=${new Date().toISOString()}`);
+    /**
+     * Clears the user's messages up to a time, now when none is given (ISO-8601 UTC with
+     * milliseconds, colons as they are).
+     */
+    async clearMessages(upTo?: number): Promise<unknown> {
+      const time = typeof upTo === 'number' && Number.isFinite(upTo) ? new Date(upTo) : new Date();
+      return svc._execute('DELETE', `Notifications/${svc._uriEncodeDomainAndUser()}?utctime=${time.toISOString()}`);
     },
   };
 }
