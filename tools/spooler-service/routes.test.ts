@@ -263,7 +263,20 @@ describe('registration', () => {
     expect((await h.json('GET', `Users/${D}/OpenIdPin?createNew=false`)).PinCode).toBe('******');
   });
 
+  it('answers the scripted QR texts in turn, a null one as a failure, then prefixed random ones', async () => {
+    await demo();
+    h.svc.state.registration.qrCodes = ['1abc', null, '4xyz'];
+    const texts = [];
+    for (let i = 0; i < 4; i++) {
+      const answer = await h.call('POST', `AccessToken/${D}`);
+      texts.push(answer.status === 200 ? await answer.json() : answer.status);
+    }
+    expect(texts.slice(0, 3)).toEqual(['1abc', 500, '4xyz']);
+    expect(texts[3]).toMatch(/^secureprint-mobile:/);
+  });
+
   it.each([
+    ['K7Q2M9XA', ''],
     ['CARD-1234', ''],
     ['CARD-0000', 'InvalidRegistrationCode'],
   ])('card code %s gives ErrorCode %j', async (code, errorCode) => {

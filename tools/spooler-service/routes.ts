@@ -246,7 +246,15 @@ export function secureRoutes(): Route[] {
       h.state.registeredCards.push(c.body as JsonRecord);
       return ok({ ErrorCode: '' });
     }),
-    route('POST', 'AccessToken/:d/:u', (_c, h) => ok(`${h.state.registration.qrCodePrefix}${randomBytes(16).toString('base64url')}`)),
+    route('POST', 'AccessToken/:d/:u', (_c, h) => {
+      // the scripted texts in turn (null: the service fails), then the prefix with a random part
+      const scripted = h.state.registration.qrCodes;
+      if (scripted.length > 0) {
+        const next = scripted.shift();
+        return typeof next === 'string' ? ok(next) : fail(500, 'The access token could not be created.');
+      }
+      return ok(`${h.state.registration.qrCodePrefix}${randomBytes(16).toString('base64url')}`);
+    }),
     route('POST', 'Users/:d/:u/Email/Register', (c, h) => {
       if (!isRecord(c.body) || typeof c.body.Email !== 'string' || !c.body.Email.includes('@')) return ok({ Success: false, ErrorCode: 'InvalidEmail' });
       const action = typeof c.body.RegistrationActionType === 'string' ? c.body.RegistrationActionType : '';

@@ -75,6 +75,8 @@ export interface Scenario {
     openIdLoginPolls?: number;
     /** Text of the mobile registration QR code (a random suffix is added per request). */
     qrCodePrefix?: string;
+    /** QR texts answered in turn before the prefixed ones; null answers a failure (HTTP 500). */
+    qrCodes?: (string | null)[];
   };
   /** The current OpenID passcode record (PinCode unmasked; masked on reads that do not create). */
   pinCode?: JsonRecord | null;
@@ -144,7 +146,7 @@ export function defaultScenario(): ScenarioState {
     regions: { CurrentRegion: 'US', Regions: ['US', 'EU'] },
     dataPrivacyRegions: { Regions: [], DeploymentDefaultRegion: 'US' },
     userDataPrivacyRegion: { RegionCode: '', FallbackRegionCode: 'US' },
-    registration: { verificationCode: '123456', cardCodes: [], openIdLoginPolls: 1, qrCodePrefix: 'secureprint-mobile:' },
+    registration: { verificationCode: '123456', cardCodes: [], openIdLoginPolls: 1, qrCodePrefix: 'secureprint-mobile:', qrCodes: [] },
     pinCode: null,
     jobs: [],
     delegateDirectory: [],
