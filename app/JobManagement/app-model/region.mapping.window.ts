@@ -1,0 +1,12 @@
+// Fills a tenant region from its server record, which is the region's name.
+import { registerMapping } from '../class/model-base.window.js';
+import type { ModelRegion } from './region.window.js';
+
+export function mapRegion(model: ModelRegion): void {
+  const record = model.serverObj;
+  if (record === undefined || record === null) return;
+  model.title = String(record);
+  model.index = model.title;
+}
+
+registerMapping('region', mapRegion);
