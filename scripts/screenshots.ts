@@ -14,7 +14,9 @@ const outDir = join(root, 'screenshots');
 process.on('unhandledRejection', (error) => console.error('unhandled rejection:', error instanceof Error ? error.message : error));
 
 await mkdir(outDir, { recursive: true });
-const h = await startDocumentsHarness({ scenario: await demoScenario(), minify: true });
+// a passcode that expires in three days, so that the passcode reminder has something to say
+const pinCode = { Username: 'alex.morgan', PinCode: '482913', ExpiresAt: '@now+3d', WarnAboutExpirationAfter: '@now-11d', SuppressNotifications: false };
+const h = await startDocumentsHarness({ scenario: await demoScenario({ pinCode }), minify: true });
 const written: string[] = [];
 const skipped: string[] = [];
 
@@ -114,6 +116,25 @@ try {
       await capture(editor, 'app-delegate-editor-document');
     } catch (error) {
       skipped.push(`app-delegate-editor-document (${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
+
+  // the activities, a popup of the documents window's main menu
+  if (documents) {
+    const editor = h.windowOf('app-delegate-editor.html');
+    if (editor) {
+      editor.close();
+      await until(() => !h.platform.windows.all().includes(editor), 'the editor to close', 8000).catch(() => undefined);
+    }
+    await h.evaluate(documents, `document.querySelector('[tid="mainMenu"]')?.click()`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await h.evaluate(documents, `document.querySelector('.menuItem[tid="board"]')?.click()`);
+    try {
+      const activities = await until(() => h.windowOf('app-activities.html'), 'the activities window', 8000);
+      await until(() => h.evaluate(activities, `document.querySelectorAll('.activityItem').length > 0`), 'the activities', 8000);
+      await capture(activities, 'app-activities');
+    } catch (error) {
+      skipped.push(`app-activities (${error instanceof Error ? error.message : String(error)})`);
     }
   }
 } finally {
