@@ -198,6 +198,23 @@ describe('single refresh methods', () => {
 });
 
 describe('refreshAll', () => {
+  it('reads the application icon once, beside the first full refresh, and does not wait for it', async () => {
+    const { setIconFileReader } = await import('./app-icon.js');
+    // an ICO file with one image of four bytes
+    const ico = new Uint8Array([0, 0, 1, 0, 1, 0, 16, 16, 0, 0, 1, 0, 32, 0, 4, 0, 0, 0, 22, 0, 0, 0, 1, 2, 3, 4]);
+    const file = deferred<Uint8Array>();
+    const reader = vi.fn(() => file.promise);
+    setIconFileReader(reader);
+    await refreshAll();
+    expect(sharedObject.appIcon).toBeNull();
+    await refreshAll();
+    file.resolve(ico);
+    await flush();
+    expect(sharedObject.appIcon).toBe(`data:image/x-icon;base64,${Buffer.from(ico).toString('base64')}`);
+    await refreshAll();
+    expect(reader).toHaveBeenCalledTimes(1);
+  });
+
   it('runs the four steps of a full refresh in order; step 3 sees the flags of step 2', async () => {
     const held = {
       state: deferred<unknown>(),

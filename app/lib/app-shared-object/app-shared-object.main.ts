@@ -132,10 +132,19 @@ const REFRESH_METHODS: ReadonlyMap<RefreshMethodName, () => Promise<void>> = new
 
 const noop = (): void => {};
 
-/** Reads the application icon once, for the about window (the windows get it with the state). */
-async function loadAppIcon(): Promise<void> {
-  if (sharedObject.appIcon !== null) return;
-  sharedObject.appIcon = (await appIconDataURL()) ?? '';
+let iconRead: Promise<void> | undefined;
+
+/**
+ * Reads the application icon once, beside the first full refresh, for the about window (the
+ * windows get it with the state). The refresh does not wait for the file.
+ */
+function loadAppIcon(): void {
+  if (sharedObject.appIcon !== null || iconRead) return;
+  iconRead = appIconDataURL().then((icon) => {
+    sharedObject.appIcon = icon ?? '';
+  }, noop).finally(() => {
+    iconRead = undefined;
+  });
 }
 
 /**
@@ -161,6 +170,7 @@ export async function refreshAll(methods?: readonly string[] | null): Promise<vo
     await Promise.all(runs);
     return;
   }
+  loadAppIcon();
   await ServiceHelper.checkLocalServiceState();
   await Promise.all([
     ServiceHelper.checkOfflineMode(),
@@ -168,7 +178,7 @@ export async function refreshAll(methods?: readonly string[] | null): Promise<vo
     ServiceHelper.refreshOstrelleSettings(),
     ServiceHelper.refreshDataRegions(),
   ]);
-  await Promise.all([loadAppIcon().catch(noop), ServiceHelper.refreshActiveAccount().catch(noop), ServiceHelper.refreshAutoDelegate().catch(noop)]);
+  await Promise.all([ServiceHelper.refreshActiveAccount().catch(noop), ServiceHelper.refreshAutoDelegate().catch(noop)]);
   sharedObject.lastRefreshTime = Date.now();
   void gm_event_publish('appSharedObject.refreshAll');
 }

@@ -45,7 +45,8 @@ describe('shared-state requests', () => {
     const copy = (await p.control.sendSync(winId, ipc.main.getGlobalObject, 'ignored')) as Record<string, unknown>;
     expect(copy).toHaveProperty('isOfflineMode', null);
     expect(copy).toHaveProperty('lastRefreshTime', null);
-    expect(Object.keys(copy)).toHaveLength(11);
+    expect(copy).toHaveProperty('appIcon', null);
+    expect(Object.keys(copy)).toHaveLength(12);
   });
 
   it('a full refresh replies with the record', async () => {
