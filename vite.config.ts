@@ -5,8 +5,9 @@
 // The job-management pages are the modules of app/JobManagement/pages/ (".vue" component pages,
 // ".ts" pages that build themselves); the host document admits only those, by the manifest that
 // this build writes (virtual module for the host, dist/pages/JobManagement/page-manifest.json).
-// MIRELTA_TEST_PAGES names a further folder of pages (and its components/ folder) for journeys.
-import { defineConfig, type Plugin } from 'vite';
+// `pageBuild(extraPages)` builds a further folder of pages (and its components/ folder) alongside,
+// for journeys that build their own fixture pages; the program's own build has none.
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readdirSync, statSync } from 'node:fs';
 import { basename, extname, join, relative, resolve } from 'node:path';
@@ -14,7 +15,6 @@ import { basename, extname, join, relative, resolve } from 'node:path';
 const root = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist/pages');
 const pagesDir = join(root, 'JobManagement', 'pages');
-const testPagesDir = process.env.MIRELTA_TEST_PAGES ? resolve(process.env.MIRELTA_TEST_PAGES) : undefined;
 
 function filesBelow(dir: string, keep: (file: string) => boolean): string[] {
   let names: string[];
@@ -37,7 +37,7 @@ const isPageModule = (file: string): boolean =>
   (file.endsWith('.vue') || file.endsWith('.ts')) && !file.endsWith('.test.ts') && !file.endsWith('.d.ts') && !basename(file).startsWith('_');
 
 /** Page modules by manifest name: "JobManagement/<file name without extension>". */
-function pageModules(): Map<string, string> {
+function pageModules(testPagesDir: string | undefined): Map<string, string> {
   const pages = new Map<string, string>();
   for (const dir of [pagesDir, testPagesDir]) {
     if (!dir) continue;
@@ -52,13 +52,13 @@ function pageModules(): Map<string, string> {
 const VIRTUAL_ID = 'virtual:mirelta-page-modules';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
 
-function pageManifest(): Plugin {
+function pageManifest(testPagesDir: string | undefined): Plugin {
   return {
     name: 'mirelta-page-manifest',
     resolveId: (id) => (id === VIRTUAL_ID ? RESOLVED_ID : undefined),
     load(id) {
       if (id !== RESOLVED_ID) return undefined;
-      const pages = [...pageModules()].map(([name, file]) => `  ${JSON.stringify(name)}: () => import(${JSON.stringify(file)}),`);
+      const pages = [...pageModules(testPagesDir)].map(([name, file]) => `  ${JSON.stringify(name)}: () => import(${JSON.stringify(file)}),`);
       const componentFiles = testPagesDir ? filesBelow(join(testPagesDir, 'components'), (f) => f.endsWith('.vue')) : [];
       const components = componentFiles.map((file) =>
         `  ${JSON.stringify('./' + relative(join(testPagesDir!, 'components'), file).split('\\').join('/'))}: () => import(${JSON.stringify(file)}),`);
@@ -68,7 +68,7 @@ function pageManifest(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'JobManagement/page-manifest.json',
-        source: `${JSON.stringify({ pages: [...pageModules().keys()].sort() }, null, 2)}\n`,
+        source: `${JSON.stringify({ pages: [...pageModules(testPagesDir).keys()].sort() }, null, 2)}\n`,
       });
     },
   };
@@ -78,21 +78,26 @@ const htmlEntries = Object.fromEntries(
   filesBelow(root, (file) => file.endsWith('.html')).map((file) => [relative(root, file).replace(/\.html$/, '').split('\\').join('/'), file]),
 );
 
-export default defineConfig({
-  root,
-  base: './',
-  publicDir: false,
-  plugins: [vue(), pageManifest()],
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    sourcemap: true,
-    // one window bundle holds the toolkit and the widget kit
-    chunkSizeWarningLimit: 2500,
-    modulePreload: { polyfill: false },
-    // Data files are fetched by the page (connect-src 'self'): keep them files, never data: URLs.
-    assetsInlineLimit: (file: string) => (file.endsWith('.json') ? false : undefined),
-    rollupOptions: { input: htmlEntries },
-  },
-});
+/** The page build; `extraPages`: a further folder of page modules (journeys only). */
+export function pageBuild(extraPages?: string): UserConfig {
+  return {
+    root,
+    base: './',
+    publicDir: false,
+    plugins: [vue(), pageManifest(extraPages ? resolve(extraPages) : undefined)],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: true,
+      // one window bundle holds the toolkit and the widget kit
+      chunkSizeWarningLimit: 2500,
+      modulePreload: { polyfill: false },
+      // Data files are fetched by the page (connect-src 'self'): keep them files, never data: URLs.
+      assetsInlineLimit: (file: string) => (file.endsWith('.json') ? false : undefined),
+      rollupOptions: { input: htmlEntries },
+    },
+  };
+}
+
+export default defineConfig(pageBuild());

@@ -7,7 +7,7 @@ import { appLaunch, windowGroupModule } from './lib/app-launch/index.main.js';
 import { setSharedObjectService, sharedObject, type SharedObjectService } from './lib/app-shared-object/app-shared-object.main.js';
 import { ConfigData } from './lib/spooler-service-config/config-data.js';
 import { SpoolerServiceConfig } from './lib/spooler-service-config/spooler-service-config.main.js';
-import { setRuntimeFacts } from './lib/runtime-facts.js';
+import { setRuntimeFacts } from './platform/runtime-facts.js';
 import { MainProcess, startMain, type ShellComponents } from './main.main.js';
 import { PasscodeExpiry } from './passcode-expiry.main.js';
 

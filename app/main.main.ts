@@ -12,7 +12,7 @@ import { ipc } from './lib/ipc.js';
 import { createLocalizationOverrideHandler, installMainLocalization } from './lib/localization/localization.main.js';
 import { log } from './lib/log.js';
 import { init as initPrinterCommands } from './lib/printer-commands.main.js';
-import { runtimeFacts } from './lib/runtime-facts.js';
+import { runtimeFacts } from './platform/runtime-facts.js';
 import { securePrintService } from './lib/secure-print-service/index.main.js';
 import type { ConfigData } from './lib/spooler-service-config/config-data.js';
 import { SpoolerServiceConfig } from './lib/spooler-service-config/spooler-service-config.main.js';

@@ -1,12 +1,14 @@
-// Builds the program into dist/: the main process file for file with tsc (its launcher and
-// handler folders are scanned at run time), the assets beside it, and the window pages with Vite.
+// Builds the program into dist/ (or the folder named by `--out DIR`): the main process file for
+// file with tsc (its launcher and handler folders are scanned at run time), the assets beside it,
+// and the window pages with Vite.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, rmSync, statSync } from 'node:fs';
-import { join, dirname, extname } from 'node:path';
+import { join, dirname, extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
+const outAt = process.argv.indexOf('--out');
+const dist = outAt > 0 && process.argv[outAt + 1] ? resolve(process.argv[outAt + 1]) : join(root, 'dist');
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root });
@@ -14,7 +16,7 @@ function run(cmd, args) {
 }
 
 rmSync(dist, { recursive: true, force: true });
-run(process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.main.json']);
+run(process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.main.json', '--outDir', dist]);
 
 // Assets (resource files, images, page templates) go beside the compiled modules.
 const codeExt = new Set(['.ts', '.vue']);
@@ -26,6 +28,6 @@ for (const top of ['app', 'tools']) {
 }
 
 if (existsSync(join(root, 'vite.config.ts'))) {
-  run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
+  run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', join(dist, 'pages')]);
 }
-console.log('built into dist/');
+console.log(`built into ${dist === join(root, 'dist') ? 'dist/' : dist}`);

@@ -5,7 +5,7 @@ import { createApp, type Component } from 'vue';
 import ElementPlus from 'element-plus';
 import { ipc } from '../lib/ipc.js';
 import { log } from '../lib/log.js';
-import { runtimeFacts } from '../lib/runtime-facts.js';
+import { runtimeFacts } from '../platform/runtime-facts.js';
 import { installWindowLocalization } from '../lib/localization/localization.window.js';
 import {
   bind, currentPagePath, loadModuleAndTemplate, pageModuleName, pageModules, registerPageModules, type PageModuleLoader,

@@ -9,7 +9,7 @@ import {
   ReleaseMethods,
   type AuthenticationSettings,
 } from './constants.js';
-import { resetRuntimeFacts, setRuntimeFacts } from './runtime-facts.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../platform/runtime-facts.js';
 
 describe('authentication predicates', () => {
   const cases: [string, AuthenticationSettings | undefined, boolean, boolean, boolean][] = [

@@ -3,7 +3,7 @@
 // runtime-facts, never from Node.
 import './extensions/index.js';
 import { brand } from '../brand/brand.js';
-import { runtimeFacts, type RuntimeFacts } from './runtime-facts.js';
+import { runtimeFacts, type RuntimeFacts } from '../platform/runtime-facts.js';
 
 export { brand };
 

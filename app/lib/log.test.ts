@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setWindowBridge, type WindowBridge } from '../platform/bridge.js';
 import { ipc } from './ipc.js';
 import { attachLogSink, callerLocation, formatValues, log, setupWindowLog, type LogLevel, type LogSink } from './log.js';
-import { resetRuntimeFacts, setRuntimeFacts } from './runtime-facts.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../platform/runtime-facts.js';
 
 function recordingSink(threshold: LogLevel = 'verbose') {
   const records: { level: LogLevel; text: string }[] = [];

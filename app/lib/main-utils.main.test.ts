@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from './log.js';
-import { resetRuntimeFacts, setRuntimeFacts } from './runtime-facts.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../platform/runtime-facts.js';
 import {
   convertToThemeIcon,
   getIconForContextMenu,

@@ -5,7 +5,7 @@ import { platform } from '../platform/current.main.js';
 import type { PlatformSystem } from '../platform/port.js';
 import { constantValue, getPath } from './constants.js';
 import { log } from './log.js';
-import { runtimeFacts } from './runtime-facts.js';
+import { runtimeFacts } from '../platform/runtime-facts.js';
 
 export { getPasscodeExpiryStatus, type PasscodeExpiry } from './utils.js';
 

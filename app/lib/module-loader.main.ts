@@ -5,7 +5,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { log } from './log.js';
-import { runtimeFacts } from './runtime-facts.js';
+import { runtimeFacts } from '../platform/runtime-facts.js';
 
 const launchers = [
   'app-badge-registration',

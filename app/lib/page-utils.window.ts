@@ -9,7 +9,7 @@ import hotkeys from 'hotkeys-js';
 import { constantValue } from './constants.js';
 import { log } from './log.js';
 import { hashContains, hashKeyValue } from './page-hash.js';
-import { runtimeFacts } from './runtime-facts.js';
+import { runtimeFacts } from '../platform/runtime-facts.js';
 import { moduleFileName } from './utils.js';
 
 function currentHref(): string {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setWindowBridge, type NoticeListener, type WindowBridge } from '../platform/bridge.js';
 import { ipc } from './ipc.js';
 import { log } from './log.js';
-import { resetRuntimeFacts, setRuntimeFacts } from './runtime-facts.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../platform/runtime-facts.js';
 import { applyRootSize, popupModuleName, popupModuleTable, runPopupPageLoader } from './popup-page-loader.window.js';
 
 let sent: unknown[][];

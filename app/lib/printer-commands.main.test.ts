@@ -1,7 +1,7 @@
 // The printer commands: parsers against recorded outputs, the program runs per platform with a
 // fake runner, and the printer-command request through the headless runtime.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HeadlessPlatform } from '../platform/headless/index.js';
+import { TestHeadlessPlatform } from '../../test/support/headless-test-platform.js';
 import { setPlatform } from '../platform/current.main.js';
 import { ipc } from './ipc.js';
 import { attachLogSink } from './log.js';
@@ -175,7 +175,7 @@ describe('commands', () => {
 });
 
 describe('the printer-command request', () => {
-  let p: HeadlessPlatform;
+  let p: TestHeadlessPlatform;
   let windowId: number;
   let runs: string[][];
 
@@ -190,7 +190,7 @@ describe('the printer-command request', () => {
       },
       spawn: async () => undefined,
     });
-    p = new HeadlessPlatform();
+    p = new TestHeadlessPlatform();
     setPlatform(p);
     init();
     windowId = (await p.windows.create({ show: false })).id;

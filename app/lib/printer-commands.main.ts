@@ -4,7 +4,7 @@
 import { ipc } from './ipc.js';
 import { errorText, log } from './log.js';
 import { execFileAsync, spawnCmd } from './run-program.main.js';
-import { runtimeFacts } from './runtime-facts.js';
+import { runtimeFacts } from '../platform/runtime-facts.js';
 import { platform } from '../platform/current.main.js';
 
 export class PrintersError extends Error {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appRootFolder, fillMainRuntimeFacts, isPackagedRoot } from './runtime-facts.main.js';
-import { resetRuntimeFacts, runtimeFacts } from './runtime-facts.js';
+import { resetRuntimeFacts, runtimeFacts } from '../platform/runtime-facts.js';
 import { getPath } from './constants.js';
 import { getUsernameAndDomain } from './user-identity.main.js';
 

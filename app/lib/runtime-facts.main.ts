@@ -3,7 +3,7 @@ import { release } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Environment } from './environment.main.js';
-import { setRuntimeFacts, type RuntimeFacts } from './runtime-facts.js';
+import { setRuntimeFacts, type RuntimeFacts } from '../platform/runtime-facts.js';
 import { getUsernameAndDomain } from './user-identity.main.js';
 import type { UserIdentity } from './user-identity.js';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gm_event_publish } from './event-bus.js';
 import { attachLogSink } from './log.js';
-import { resetRuntimeFacts, setRuntimeFacts } from './runtime-facts.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../platform/runtime-facts.js';
 import { setMainArgumentList } from './start-arguments.js';
 import {
   DEVELOPER_PLACEHOLDER_TICKET, TIMEOUT_PLACEHOLDER_TICKET, getSessionTicket, isSendableTicket, resetSessionTicket, resetSessionTicketDeps,

@@ -7,7 +7,7 @@ import { Environment } from './environment.main.js';
 import { gm_event_watch } from './event-bus.js';
 import { log } from './log.js';
 import { execFileAsync } from './run-program.main.js';
-import { runtimeFacts } from './runtime-facts.js';
+import { runtimeFacts } from '../platform/runtime-facts.js';
 import { START_ARGUMENTS } from './start-arguments.js';
 
 export const GET_SESSION_TICKET_ARGUMENT = '/GetSessionTicket';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setWindowBridge, type WindowBridge } from '../platform/bridge.js';
 import { ipc } from './ipc.js';
 import { log } from './log.js';
-import { resetRuntimeFacts, setRuntimeFacts } from './runtime-facts.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../platform/runtime-facts.js';
 import {
   getQueryValue,
   getStartArgumentsFromMain,

@@ -8,7 +8,7 @@ import { requireWindowBridge } from '../platform/bridge.js';
 import { toKV } from './extensions/string.js';
 import { ipc } from './ipc.js';
 import { log } from './log.js';
-import { runtimeFacts } from './runtime-facts.js';
+import { runtimeFacts } from '../platform/runtime-facts.js';
 
 let mainArguments: string[] | undefined;
 

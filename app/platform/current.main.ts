@@ -1,5 +1,5 @@
 // Which runtime the main process uses. `app/main.ts` puts the Chromium runtime in place at start;
-// tests put a headless runtime in place with `setPlatform(new HeadlessPlatform())`.
+// tests put a headless runtime in place with `setPlatform(new TestHeadlessPlatform())`.
 import type { Platform } from './port.js';
 
 let current: Platform | undefined;

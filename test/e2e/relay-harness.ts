@@ -9,7 +9,7 @@ import { TestChromiumPlatform } from '../support/chromium-test-platform.js';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { setPlatform } from '../../app/platform/current.main.js';
 import { attachLogSink } from '../../app/lib/log.js';
-import { clientHarness, type ClientHarness } from '../../app/lib/secure-print-service/test-harness.main.js';
+import { clientHarness, type ClientHarness } from '../support/secure-print-harness.js';
 import { createMainSide, createSecurePrintService, type SecurePrintService } from '../../app/lib/secure-print-service/index.main.js';
 
 const fixture = join(import.meta.dirname, 'fixtures', 'relay-page');

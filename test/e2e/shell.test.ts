@@ -13,7 +13,7 @@ import { setPlatform } from '../../app/platform/current.main.js';
 import { Environment } from '../../app/lib/environment.main.js';
 import { attachLogSink } from '../../app/lib/log.js';
 import { fillMainRuntimeFacts } from '../../app/lib/runtime-facts.main.js';
-import { resetRuntimeFacts } from '../../app/lib/runtime-facts.js';
+import { resetRuntimeFacts } from '../../app/platform/runtime-facts.js';
 import { SpoolerServiceConfig } from '../../app/lib/spooler-service-config/spooler-service-config.main.js';
 import { resetSharedObjectMain, sharedObject } from '../../app/lib/app-shared-object/app-shared-object.main.js';
 import { resetAppNotification } from '../../app/lib/app-notification/app-notification.main.js';

@@ -7,14 +7,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { build, mergeConfig } from 'vite';
+import { pageBuild } from '../../vite.config.js';
 import { TestChromiumPlatform } from '../support/chromium-test-platform.js';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { setPlatform } from '../../app/platform/current.main.js';
 import { attachLogSink, type LogRecord } from '../../app/lib/log.js';
 import { ipc } from '../../app/lib/ipc.js';
 import { resetEventBus } from '../../app/lib/event-bus.js';
-import { resetRuntimeFacts, setRuntimeFacts } from '../../app/lib/runtime-facts.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../../app/platform/runtime-facts.js';
 import {
   refreshAll, resetSharedObjectMain, setSharedObjectService, type SharedObjectService,
 } from '../../app/lib/app-shared-object/app-shared-object.main.js';
@@ -23,7 +24,6 @@ import { AppWindow, resetAppWindows } from '../../app/lib/app-windows/app-window
 import { init as initWindowHandlers } from '../../app/lib/app-windows/handlers.main.js';
 import { until } from '../support/until.js';
 
-const repo = join(import.meta.dirname, '..', '..');
 const testPages = join(import.meta.dirname, 'fixtures', 'jm-pages');
 const executable = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';
 
@@ -51,12 +51,7 @@ const sessions = new Map<number, string>();
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'mirelta-window-framework-'));
   const pages = join(root, 'pages');
-  process.env.MIRELTA_TEST_PAGES = testPages;
-  try {
-    await build({ configFile: join(repo, 'vite.config.ts'), logLevel: 'silent', build: { outDir: pages, sourcemap: false, minify: false } });
-  } finally {
-    delete process.env.MIRELTA_TEST_PAGES;
-  }
+  await build(mergeConfig(pageBuild(testPages), { configFile: false, logLevel: 'silent', build: { outDir: pages, sourcemap: false, minify: false } }));
   attachLogSink({ write: () => undefined });
   setRuntimeFacts({ kind: 'main', platform: 'linux', appRoot: pages });
   p = new TestChromiumPlatform({

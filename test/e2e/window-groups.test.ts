@@ -11,7 +11,7 @@ import { setPlatform } from '../../app/platform/current.main.js';
 import { attachLogSink } from '../../app/lib/log.js';
 import { ipc } from '../../app/lib/ipc.js';
 import { resetEventBus } from '../../app/lib/event-bus.js';
-import { resetRuntimeFacts, setRuntimeFacts } from '../../app/lib/runtime-facts.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../../app/platform/runtime-facts.js';
 import {
   refreshAll, resetSharedObjectMain, setSharedObjectService, sharedObject, type SharedObjectService,
 } from '../../app/lib/app-shared-object/app-shared-object.main.js';

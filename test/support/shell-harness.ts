@@ -1,6 +1,7 @@
 // A fresh desktop shell on the headless runtime for each test: launchers without groups, no window
 // groups, an empty event bus with the launch watcher, page files that all exist, log lines caught.
-import { HeadlessPlatform, type HeadlessOptions, type HeadlessWindow } from '../../app/platform/headless/index.js';
+import { type HeadlessOptions, type HeadlessWindow } from '../../app/platform/headless/index.js';
+import { TestHeadlessPlatform } from './headless-test-platform.js';
 import { setPlatform } from '../../app/platform/current.main.js';
 import { allApps, appLaunch, watchLaunchEvents } from '../../app/lib/app-launch/index.main.js';
 import { resetRegistrationCheck, setRegistrationDeps } from '../../app/lib/app-launch/index.js';
@@ -9,20 +10,20 @@ import { setPageFileCheck } from '../../app/lib/app-windows/page-resolution.main
 import { resetSharedObjectMain, sharedObject } from '../../app/lib/app-shared-object/app-shared-object.main.js';
 import { resetEventBus } from '../../app/lib/event-bus.js';
 import { attachLogSink } from '../../app/lib/log.js';
-import { setRuntimeFacts } from '../../app/lib/runtime-facts.js';
+import { setRuntimeFacts } from '../../app/platform/runtime-facts.js';
 import { setMainArgumentList } from '../../app/lib/start-arguments.js';
 
 export const APP_ROOT = '/opt/mirelta/app';
 
 export interface Shell {
-  p: HeadlessPlatform;
+  p: TestHeadlessPlatform;
   /** Every log line written, "level text". */
   lines: string[];
 }
 
 export function freshShell(options: HeadlessOptions = {}): Shell {
   setRuntimeFacts({ kind: 'main', platform: 'linux', appRoot: APP_ROOT });
-  const p = new HeadlessPlatform(options);
+  const p = new TestHeadlessPlatform(options);
   setPlatform(p);
   resetEventBus();
   watchLaunchEvents();
@@ -51,7 +52,7 @@ export function pageOf(win: HeadlessWindow): string {
   return page.hash ? `${page.page}#${page.hash}` : page.page;
 }
 
-export function pagesOf(p: HeadlessPlatform): string[] {
+export function pagesOf(p: TestHeadlessPlatform): string[] {
   return p.windows.all().map(pageOf);
 }
 

@@ -5,7 +5,7 @@ import ElementPlus from 'element-plus';
 import { config } from '@vue/test-utils';
 import { installResources, Resources } from '../../app/lib/localization/resources.js';
 import { setWindowBridge, type WindowBridge, type NoticeListener } from '../../app/platform/bridge.js';
-import { setRuntimeFacts } from '../../app/lib/runtime-facts.js';
+import { setRuntimeFacts } from '../../app/platform/runtime-facts.js';
 
 // The texts the window framework's tests read, as the resource file words them.
 const TEST_TEXTS: Record<string, string> = {

@@ -2,7 +2,7 @@
 // "ui_prefs_1.0_<key>" as JSON text, read when the store loads and written after every change.
 import { reactive, watch } from 'vue';
 import { log } from '../../lib/log.js';
-import { runtimeFacts } from '../../lib/runtime-facts.js';
+import { runtimeFacts } from '../../platform/runtime-facts.js';
 
 export const UI_PREFS_VERSION = '1.0';
 export const uiPreferenceKey = (key: string): string => `ui_prefs_${UI_PREFS_VERSION}_${key}`;

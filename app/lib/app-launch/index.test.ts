@@ -5,7 +5,7 @@ import { ConfigData } from '../spooler-service-config/config-data.js';
 import { currentGlobalEvent, resetEventBus } from '../event-bus.js';
 import { ipc } from '../ipc.js';
 import { attachLogSink } from '../log.js';
-import { FACTS_GLOBAL, resetRuntimeFacts, setRuntimeFacts } from '../runtime-facts.js';
+import { FACTS_GLOBAL, resetRuntimeFacts, setRuntimeFacts } from '../../platform/runtime-facts.js';
 import { setMainArgumentList } from '../start-arguments.js';
 import {
   carriesSecureprintUrl, continueOnlyRegistered, getUserInfoOrRegister, isStartSwitchOn, resetRegistrationCheck,

@@ -10,7 +10,7 @@ import { AuthenticationTypeEnum } from '../constants.js';
 import { gm_event_publish } from '../event-bus.js';
 import { ipc } from '../ipc.js';
 import { errorText, log } from '../log.js';
-import { runtimeFacts } from '../runtime-facts.js';
+import { runtimeFacts } from '../../platform/runtime-facts.js';
 import { securePrintService, type Server } from '../secure-print-service/index.js';
 import { argumentHoldsKey, mainArgumentList, START_ARGUMENTS, type StartArgumentName } from '../start-arguments.js';
 import type { UserIdentity } from '../user-identity.js';

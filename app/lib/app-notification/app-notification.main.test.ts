@@ -1,7 +1,8 @@
 import { XMLParser } from 'fast-xml-parser';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HeadlessPlatform, type HeadlessNotification } from '../../platform/headless/index.js';
+import { type HeadlessNotification } from '../../platform/headless/index.js';
+import { TestHeadlessPlatform } from '../../../test/support/headless-test-platform.js';
 import { setPlatform } from '../../platform/current.main.js';
 import { appLaunch } from '../app-launch/index.main.js';
 import { resetSharedObjectMain, sharedObject } from '../app-shared-object/app-shared-object.main.js';
@@ -9,7 +10,7 @@ import { gm_event_publish, resetEventBus } from '../event-bus.js';
 import { shippedResourceSetPath } from '../localization/localization.main.js';
 import { Resources, setResources } from '../localization/resources.js';
 import { attachLogSink } from '../log.js';
-import { resetRuntimeFacts, setRuntimeFacts } from '../runtime-facts.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../../platform/runtime-facts.js';
 import { securePrintService } from '../secure-print-service/index.main.js';
 import type { Notification } from '../secure-print-service/records.js';
 import { ConfigData } from '../spooler-service-config/config-data.js';
@@ -32,7 +33,7 @@ const FIXTURE_TEXTS: Record<string, string> = {
   'MireltaErrors.ServiceDown': 'Secure printing is unavailable',
 };
 
-let p: HeadlessPlatform;
+let p: TestHeadlessPlatform;
 let lines: string[];
 let previousTz: string | undefined;
 
@@ -88,7 +89,7 @@ afterAll(() => {
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   usePlatform('linux');
-  p = new HeadlessPlatform();
+  p = new TestHeadlessPlatform();
   setPlatform(p);
   resetEventBus();
   resetAppNotification();

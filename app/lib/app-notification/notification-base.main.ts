@@ -5,7 +5,7 @@ import type { NotificationAction, PlatformNotification } from '../../platform/po
 import { constantValue, getPath } from '../constants.js';
 import { log } from '../log.js';
 import { convertToThemeIcon } from '../main-utils.main.js';
-import { runtimeFacts } from '../runtime-facts.js';
+import { runtimeFacts } from '../../platform/runtime-facts.js';
 import { AppTimer } from '../timers.js';
 import { escapeNotificationBody, toastXml } from './toast-xml.js';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { attachLogSink } from '../log.js';
-import { resetRuntimeFacts, setRuntimeFacts } from '../runtime-facts.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../../platform/runtime-facts.js';
 import { appIconDataURL, icnsToDataUrl, icoToDataUrl, largestIcnsPng } from './app-icon.js';
 import { appSharedObject } from './app-shared-object.main.js';
 

@@ -3,7 +3,7 @@
 // file gives null and one log line.
 import { getPath } from '../constants.js';
 import { log } from '../log.js';
-import { runtimeFacts } from '../runtime-facts.js';
+import { runtimeFacts } from '../../platform/runtime-facts.js';
 
 /** Reads the bytes of a brand file; `fullPath` is the file's path in the install. */
 export type IconFileReader = (fileName: string, fullPath: string) => Promise<Uint8Array>;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HeadlessPlatform } from '../../platform/headless/index.js';
+import { TestHeadlessPlatform } from '../../../test/support/headless-test-platform.js';
 import { setPlatform } from '../../platform/current.main.js';
 import { ipc } from '../ipc.js';
 import { resetEventBus } from '../event-bus.js';
 import { resetSharedObjectMain, setSharedObjectService, sharedObject, type SharedObjectService } from './app-shared-object.main.js';
 import { init } from './handlers.main.js';
 
-let p: HeadlessPlatform;
+let p: TestHeadlessPlatform;
 let off: () => void;
 let winId: number;
 let held: { resolve: (v: unknown) => void } | undefined;
@@ -28,7 +28,7 @@ beforeEach(async () => {
   resetSharedObjectMain();
   resetEventBus();
   setSharedObjectService(service as unknown as SharedObjectService);
-  p = new HeadlessPlatform();
+  p = new TestHeadlessPlatform();
   setPlatform(p);
   off = init();
   winId = (await p.windows.create({ show: false })).id;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setWindowBridge, type WindowBridge } from '../../platform/bridge.js';
 import { ipc } from '../ipc.js';
-import { resetRuntimeFacts, setRuntimeFacts } from '../runtime-facts.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../../platform/runtime-facts.js';
 import { ConfigData } from '../spooler-service-config/config-data.js';
 import {
   appSharedObject, appSharedObjectRefresh, appSharedObjectSync, canRunMainWindow, defaultSharedObject,

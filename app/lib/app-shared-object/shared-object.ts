@@ -9,7 +9,7 @@ import type * as Server from '../secure-print-service/records.js';
 import { requireWindowBridge } from '../../platform/bridge.js';
 import { AuthenticationType, brand } from '../constants.js';
 import { ipc } from '../ipc.js';
-import { runtimeFacts } from '../runtime-facts.js';
+import { runtimeFacts } from '../../platform/runtime-facts.js';
 import { ConfigData } from '../spooler-service-config/config-data.js';
 import { appIconDataURL } from './app-icon.js';
 

@@ -1,7 +1,7 @@
 // The shared state against the stand-in spooler service, through the real client.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clientHarness, type ClientHarness } from '../secure-print-service/test-harness.main.js';
-import { HeadlessPlatform } from '../../platform/headless/index.js';
+import { clientHarness, type ClientHarness } from '../../../test/support/secure-print-harness.js';
+import { TestHeadlessPlatform } from '../../../test/support/headless-test-platform.js';
 import { setPlatform } from '../../platform/current.main.js';
 import { attachLogSink } from '../log.js';
 import { ipc } from '../ipc.js';
@@ -49,7 +49,7 @@ describe('against the stand-in service', () => {
   });
 
   it('a failing feature-flag read fails the window request and leaves the record unrefreshed', async () => {
-    const p = new HeadlessPlatform();
+    const p = new TestHeadlessPlatform();
     setPlatform(p);
     const off = init();
     try {

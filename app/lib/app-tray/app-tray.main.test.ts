@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HeadlessPlatform } from '../../platform/headless/index.js';
+import { TestHeadlessPlatform } from '../../../test/support/headless-test-platform.js';
 import { setPlatform } from '../../platform/current.main.js';
 import {
   appSharedObject, resetSharedObjectMain, setSharedObjectMainSide, sharedObject,
@@ -9,7 +9,7 @@ import { gm_event_publish, gm_event_watch, resetEventBus, type GlobalEvent, type
 import { installMainLocalization } from '../localization/localization.main.js';
 import { installResources } from '../localization/resources.js';
 import { attachLogSink } from '../log.js';
-import { resetRuntimeFacts, setRuntimeFacts } from '../runtime-facts.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../../platform/runtime-facts.js';
 import { securePrintService } from '../secure-print-service/index.main.js';
 import { ConfigData } from '../spooler-service-config/config-data.js';
 import { setMainArgumentList } from '../start-arguments.js';
@@ -19,7 +19,7 @@ import type { TrayMenuItem } from './tray-menu.main.js';
 const ROOT = '/opt/mirelta/app';
 const APP_TITLE = 'Velqor Print';
 
-let p: HeadlessPlatform;
+let p: TestHeadlessPlatform;
 let lines: string[];
 let refreshCalls: (readonly string[] | null | undefined)[];
 let refreshEffect: (methods?: readonly string[] | null) => void;
@@ -77,7 +77,7 @@ function usePlatform(platformName: string): void {
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-06-01T10:00:00Z') });
   usePlatform('linux');
-  p = new HeadlessPlatform();
+  p = new TestHeadlessPlatform();
   setPlatform(p);
   resetEventBus();
   resetAppTray();

@@ -8,7 +8,7 @@ import { appLauncher, continueOnlyRegistered, openInBrowser } from '../app-launc
 import { lb_get_plain } from '../localization/resources.js';
 import { errorText, log } from '../log.js';
 import { getIconForContextMenu } from '../main-utils.main.js';
-import { runtimeFacts } from '../runtime-facts.js';
+import { runtimeFacts } from '../../platform/runtime-facts.js';
 import { getServiceMessage, type ConfigData } from '../spooler-service-config/config-data.js';
 
 /** What the menu's items do beyond opening windows and addresses. */

@@ -2,11 +2,12 @@ import { lstat, mkdir, mkdtemp, readFile, readlink, rm, symlink, writeFile } fro
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HeadlessPlatform, type HeadlessWindow } from '../../platform/headless/index.js';
+import { type HeadlessWindow } from '../../platform/headless/index.js';
+import { TestHeadlessPlatform } from '../../../test/support/headless-test-platform.js';
 import { setPlatform } from '../../platform/current.main.js';
 import { ipc } from '../ipc.js';
 import { attachLogSink } from '../log.js';
-import { resetRuntimeFacts, setRuntimeFacts } from '../runtime-facts.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../../platform/runtime-facts.js';
 import { setMainArgumentList } from '../start-arguments.js';
 import { AppWindow, resetAppWindows, setTrayPositionSource, type AppWindowOptions } from './app-windows.main.js';
 import { resolvePage, setPageFileCheck } from './page-resolution.main.js';
@@ -15,7 +16,7 @@ import { WindowManager, windowInfo } from './window-registry.main.js';
 import { DEPLOYMENT_SETTINGS_FILE, init, popupOptionsFromRequest, saveFile } from './handlers.main.js';
 
 const ROOT = '/opt/app';
-let p: HeadlessPlatform;
+let p: TestHeadlessPlatform;
 let off: () => void;
 let lines: string[];
 
@@ -23,7 +24,7 @@ const existing = new Set<string>();
 
 beforeEach(() => {
   setRuntimeFacts({ platform: 'linux', appRoot: ROOT, kind: 'main' });
-  p = new HeadlessPlatform({ argv: ['/usr/bin/mirelta', 'main.js', '--about'] });
+  p = new TestHeadlessPlatform({ argv: ['/usr/bin/mirelta', 'main.js', '--about'] });
   setPlatform(p);
   resetAppWindows();
   existing.clear();
@@ -424,7 +425,7 @@ describe('save-file request', () => {
   });
 
   it('an empty path writes the deployment-settings file in the temporary folder and replies with nothing', async () => {
-    const q = new HeadlessPlatform({ tempPath: folder });
+    const q = new TestHeadlessPlatform({ tempPath: folder });
     setPlatform(q);
     off();
     off = init();

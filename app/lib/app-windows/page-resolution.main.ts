@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { APP_Folder, constantValue, getJobManagementPath } from '../constants.js';
-import { runtimeFacts } from '../runtime-facts.js';
+import { runtimeFacts } from '../../platform/runtime-facts.js';
 
 let pageFileExists: (fullPath: string) => boolean = existsSync;
 

@@ -4,7 +4,7 @@
 // process, localization.window.ts in a window); everything here is plain table and text work.
 import { log } from '../log.js';
 import { brand } from '../../brand/brand.js';
-import { runtimeFacts } from '../runtime-facts.js';
+import { runtimeFacts } from '../../platform/runtime-facts.js';
 
 /** Texts of one resource id by language code ("" is the default column, English). */
 export type LanguageTexts = Record<string, string | null | undefined>;

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { closedPort } from '../../../tools/spooler-service/index.js';
 import { attachLogSink, type LogLevel } from '../log.js';
 import { requestFailureText } from '../../platform/port.js';
-import { clientHarness, DEFAULT_IDENTITY, SILENT_LOG, type ClientHarness } from './test-harness.main.js';
+import { clientHarness, DEFAULT_IDENTITY, SILENT_LOG, type ClientHarness } from '../../../test/support/secure-print-harness.js';
 import { createSecurePrintService, SecurePrintServiceError } from './index.js';
 import { createMainSide, HttpTransport } from './index.main.js';
 

@@ -6,7 +6,7 @@
 // the main process it needs the HTTP side (transport, session ticket, relay registration), which a
 // main-only module installs with `useMainSide` — so a window bundle never pulls in Node code.
 import { log } from '../log.js';
-import { runtimeFacts, type ProcessKind } from '../runtime-facts.js';
+import { runtimeFacts, type ProcessKind } from '../../platform/runtime-facts.js';
 import { requireWindowBridge, type WindowBridge } from '../../platform/bridge.js';
 import { toSimplyObject } from '../extensions/object.js';
 import { toLocalServicePort } from '../spooler-service-config/config-data.js';

@@ -1,7 +1,7 @@
 // Every endpoint against the stand-in spooler service: what reaches the service (method, raw path
 // with its encoding, body, `authorization` and `token` headers) for each operation.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientHarness, type ClientHarness } from './test-harness.main.js';
+import { clientHarness, type ClientHarness } from '../../../test/support/secure-print-harness.js';
 import type { SecurePrintService, Server } from './index.js';
 
 // A user and domain that need encoding: a slash in the user, a blank in the domain.

@@ -1,13 +1,13 @@
 // The main process's wiring: `init` registers the relay handler with the runtime in place, and a
 // window's request through the runtime's router reaches the stand-in service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HeadlessPlatform } from '../../platform/headless/index.js';
+import { TestHeadlessPlatform } from '../../../test/support/headless-test-platform.js';
 import { setPlatform } from '../../platform/current.main.js';
-import { clientHarness, type ClientHarness } from './test-harness.main.js';
+import { clientHarness, type ClientHarness } from '../../../test/support/secure-print-harness.js';
 import { createMainSide, createSecurePrintService, securePrintService, SERVICE_RELAY_CHANNEL } from './index.main.js';
 
 let h: ClientHarness;
-let p: HeadlessPlatform;
+let p: TestHeadlessPlatform;
 let windowId: number;
 
 beforeAll(async () => {
@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   h.svc.clearScripts();
-  p = new HeadlessPlatform();
+  p = new TestHeadlessPlatform();
   setPlatform(p);
   const client = createSecurePrintService({ identity: () => ({ user: 'alex.morgan', domain: 'example' }) });
   client.useMainSide(createMainSide());

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ipc } from '../ipc.js';
 import { attachLogSink } from '../log.js';
-import { resetRuntimeFacts, setRuntimeFacts } from '../runtime-facts.js';
+import { resetRuntimeFacts, setRuntimeFacts } from '../../platform/runtime-facts.js';
 import { requestFailureText } from '../../platform/port.js';
 import type { WindowBridge } from '../../platform/bridge.js';
 import {

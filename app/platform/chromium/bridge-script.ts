@@ -10,7 +10,7 @@
 // Main to page (`__mireltaDeliver(text)`): {k:'n',c,a} notice; {k:'r',id,ok,v,error} reply.
 // Synchronous requests: POST {c,a} to the sync path, answered {ok,v} or {ok:false,error}.
 import { BRIDGE_GLOBAL } from '../bridge.js';
-import { FACTS_GLOBAL } from '../../lib/runtime-facts.js';
+import { FACTS_GLOBAL } from '../runtime-facts.js';
 
 export const DELIVER_GLOBAL = '__mireltaDeliver';
 

@@ -1,5 +1,5 @@
 // What the Chromium runtime is started with, and the fixed paths of its virtual origin.
-import type { RuntimeFacts } from '../../lib/runtime-facts.js';
+import type { RuntimeFacts } from '../runtime-facts.js';
 import type { ProgramRunner } from './system.js';
 
 /** The fixed virtual origin of the app's pages (a secure context: localhost). */

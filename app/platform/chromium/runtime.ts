@@ -10,7 +10,7 @@ import type {
   Display, NotificationOptions, Platform, PlatformNotification, PlatformTray, PlatformWindows, Rectangle, WindowOptions,
 } from '../port.js';
 import { MessageRouter } from '../router.js';
-import { runtimeFacts, type RuntimeFacts } from '../../lib/runtime-facts.js';
+import { runtimeFacts, type RuntimeFacts } from '../runtime-facts.js';
 import { ChromiumApp } from './app.js';
 import { bridgeScript } from './bridge-script.js';
 import { BrowserSession, type BrowserState, type TargetRecord } from './browser-session.js';

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HeadlessPlatform } from './index.js';
+import { TestHeadlessPlatform } from '../../../test/support/headless-test-platform.js';
 import { platform, setPlatform } from '../current.main.js';
 
 describe('headless runtime: messages', () => {
   it('hands every kind of message to its handler with the sender id and copies the arguments', async () => {
-    const p = new HeadlessPlatform();
+    const p = new TestHeadlessPlatform();
     const win = await p.windows.create({ show: false });
     const seen: unknown[] = [];
     p.messages.on('one-way', (sender, ...args) => seen.push([sender, ...args]));
@@ -18,7 +18,7 @@ describe('headless runtime: messages', () => {
   });
 
   it('rejects a failed request with the prefixed "Name: message" text', async () => {
-    const p = new HeadlessPlatform();
+    const p = new TestHeadlessPlatform();
     const win = await p.windows.create();
     class RestError extends Error { override name = 'SecurePrintServiceError'; }
     p.messages.handle('fails', async () => { throw new RestError('Rest client error: 500'); });
@@ -27,7 +27,7 @@ describe('headless runtime: messages', () => {
   });
 
   it('refuses messages of windows that are not open and a second handler of a channel', async () => {
-    const p = new HeadlessPlatform();
+    const p = new TestHeadlessPlatform();
     expect(() => p.control.send(42, 'x')).toThrow(/refused/);
     p.messages.handle('x', () => 1);
     expect(() => p.messages.handle('x', () => 2)).toThrow(/already/);
@@ -36,7 +36,7 @@ describe('headless runtime: messages', () => {
 
 describe('headless runtime: windows', () => {
   it('records options, pages, notices and visibility events', async () => {
-    const p = new HeadlessPlatform();
+    const p = new TestHeadlessPlatform();
     const parent = await p.windows.create({ show: false, width: 314, height: 504 });
     const win = await p.windows.create({ show: false, parent: parent.id, frame: false, modal: true, x: 10, y: 20 });
     const events: string[] = [];
@@ -58,7 +58,7 @@ describe('headless runtime: windows', () => {
   });
 
   it('lets close listeners and a holding page keep the window, and reports window-all-closed', async () => {
-    const p = new HeadlessPlatform();
+    const p = new TestHeadlessPlatform();
     const win = await p.windows.create();
     const allClosed = vi.fn();
     p.app.on('window-all-closed', allClosed);
@@ -78,7 +78,7 @@ describe('headless runtime: windows', () => {
   });
 
   it('rejects a page load that fails', async () => {
-    const p = new HeadlessPlatform();
+    const p = new TestHeadlessPlatform();
     const win = await p.windows.create();
     win.failNextLoad = new Error('net::ERR_FILE_NOT_FOUND');
     await expect(win.loadPage('missing.html')).rejects.toThrow('ERR_FILE_NOT_FOUND');
@@ -87,7 +87,7 @@ describe('headless runtime: windows', () => {
 
 describe('headless runtime: app, tray, notifications, system', () => {
   it('runs before-quit listeners in order, awaiting each', async () => {
-    const p = new HeadlessPlatform();
+    const p = new TestHeadlessPlatform();
     const order: string[] = [];
     p.app.on('before-quit', async () => { await Promise.resolve(); order.push('first'); });
     p.app.on('before-quit', () => { order.push('second'); });
@@ -97,7 +97,7 @@ describe('headless runtime: app, tray, notifications, system', () => {
   });
 
   it('fires ready, second start, open-URL and system events', async () => {
-    const p = new HeadlessPlatform();
+    const p = new TestHeadlessPlatform();
     const got: unknown[] = [];
     p.app.on('open-url', (url) => got.push(url));
     p.control.openUrl('secureprint://focus');
@@ -116,7 +116,7 @@ describe('headless runtime: app, tray, notifications, system', () => {
   });
 
   it('refuses to open other than http and https addresses', async () => {
-    const p = new HeadlessPlatform();
+    const p = new TestHeadlessPlatform();
     await p.system.openExternal('https://portal.example/jobs/list');
     await expect(p.system.openExternal('file:///etc/passwd')).rejects.toThrow();
     await expect(p.system.openExternal('javascript:alert(1)')).rejects.toThrow();
@@ -124,7 +124,7 @@ describe('headless runtime: app, tray, notifications, system', () => {
   });
 
   it('records the tray and clicks menu items', () => {
-    const p = new HeadlessPlatform();
+    const p = new TestHeadlessPlatform();
     const tray = p.createTray('app-tray.png');
     const clicked = vi.fn();
     const shown = vi.fn();
@@ -143,7 +143,7 @@ describe('headless runtime: app, tray, notifications, system', () => {
   });
 
   it('records notifications and fires clicks and actions', () => {
-    const p = new HeadlessPlatform();
+    const p = new TestHeadlessPlatform();
     const n = p.createNotification({ title: 'A' });
     const got: unknown[] = [];
     n.on('click', () => got.push('click'));
@@ -163,7 +163,7 @@ describe('headless runtime: app, tray, notifications, system', () => {
   it('is the current runtime once put in place', () => {
     setPlatform(undefined);
     expect(() => platform()).toThrow(/No desktop runtime/);
-    const p = new HeadlessPlatform();
+    const p = new TestHeadlessPlatform();
     setPlatform(p);
     expect(platform()).toBe(p);
     setPlatform(undefined);

@@ -1,23 +1,16 @@
 // The in-process runtime for tests. Windows run no pages: they record what the shell asked of them
 // (options, page, query, hash, parent, visibility, bounds, notices, developer tools). The tray and
-// the notifications record their state. A test fires every event through `control`, and sends any
-// message as a given window.
-//
-//   const p = new HeadlessPlatform();
-//   setPlatform(p);
-//   ... shell code ...
-//   await p.control.invoke(win.id, 'channel', arg)   // the reply, or a rejection "Request failed: Name: message"
+// the notifications record their state. The test controls that fire its events and send messages
+// as a window live with the tests (test/support/headless-test-platform.ts).
 import type { Display, NotificationOptions, Platform } from '../port.js';
 import { MessageRouter } from '../router.js';
 import { HeadlessApp } from './app.js';
-import { HeadlessControl } from './control.js';
 import { HeadlessNotification } from './notification.js';
 import { HeadlessSystem } from './system.js';
 import { HeadlessTray } from './tray.js';
 import { HeadlessWindow, HeadlessWindows } from './window.js';
 
 export { HeadlessApp } from './app.js';
-export { HeadlessControl } from './control.js';
 export { HeadlessNotification } from './notification.js';
 export { HeadlessSystem } from './system.js';
 export { HeadlessTray } from './tray.js';
@@ -47,14 +40,10 @@ export class HeadlessPlatform implements Platform {
   readonly trays: HeadlessTray[] = [];
   private raiseCounter = 0;
 
-  /** Test controls: fire events and send messages as a window. */
-  readonly control: HeadlessControl;
-
   constructor(private readonly opts: HeadlessOptions = {}) {
     this.system = new HeadlessSystem(opts.displays);
     this.windows = new HeadlessWindows(this);
     this.app = new HeadlessApp(this, opts);
-    this.control = new HeadlessControl(this);
   }
 
   createTray(imagePath: string): HeadlessTray {

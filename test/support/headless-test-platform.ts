@@ -1,9 +1,21 @@
-// The test controls of the headless runtime: fire its events and send messages as a window.
-import type { IdleState, Rectangle } from '../port.js';
-import { crossArgs } from '../wire.js';
-import { withoutDeveloperSwitches } from '../url-start.main.js';
-import type { HeadlessPlatform } from './index.js';
-import type { HeadlessWindow } from './window.js';
+// The headless runtime with a test's controls: fire its events (ready, second start, open-URL,
+// unlock, theme, a user's close) and send any message as a given window. The program never needs
+// these; they live with the tests.
+//
+//   const p = new TestHeadlessPlatform();
+//   setPlatform(p);
+//   ... shell code ...
+//   await p.control.invoke(win.id, 'channel', arg)   // the reply, or a rejection "Request failed: Name: message"
+import type { IdleState, Rectangle } from '../../app/platform/port.js';
+import { crossArgs } from '../../app/platform/wire.js';
+import { withoutDeveloperSwitches } from '../../app/platform/url-start.main.js';
+import { HeadlessPlatform } from '../../app/platform/headless/index.js';
+import type { HeadlessWindow } from '../../app/platform/headless/window.js';
+
+export class TestHeadlessPlatform extends HeadlessPlatform {
+  /** Test controls: fire events and send messages as a window. */
+  readonly control = new HeadlessControl(this);
+}
 
 export class HeadlessControl {
   constructor(private readonly p: HeadlessPlatform) {}

@@ -3,12 +3,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startSpoolerService, type Scenario, type SpoolerService } from '../../../tools/spooler-service/index.js';
-import { attachLogSink } from '../log.js';
-import { ConfigData } from '../spooler-service-config/config-data.js';
-import { resetSessionTicketDeps, setSessionTicketDeps } from '../session-ticket.main.js';
-import { createMainSide, HttpTransport, type Identity } from './index.main.js';
-import { createSecurePrintService, type SecurePrintService } from './index.js';
+import { startSpoolerService, type Scenario, type SpoolerService } from '../../tools/spooler-service/index.js';
+import { attachLogSink } from '../../app/lib/log.js';
+import { ConfigData } from '../../app/lib/spooler-service-config/config-data.js';
+import { resetSessionTicketDeps, setSessionTicketDeps } from '../../app/lib/session-ticket.main.js';
+import { createMainSide, HttpTransport, type Identity } from '../../app/lib/secure-print-service/index.main.js';
+import { createSecurePrintService, type SecurePrintService } from '../../app/lib/secure-print-service/index.js';
 
 export interface ClientHarness {
   svc: SpoolerService;
