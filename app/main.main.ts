@@ -8,7 +8,7 @@ import { appNotification } from './lib/app-notification/app-notification.main.js
 import { AppTray } from './lib/app-tray/app-tray.main.js';
 import { Environment, writeWindowLogRecord } from './lib/environment.main.js';
 import { init as initMessageHandlers } from './lib/ipc-main-handle/index.main.js';
-import { ipc } from './lib/ipc.js';
+import { ipc, mainMessages } from './lib/ipc.js';
 import { createLocalizationOverrideHandler, installMainLocalization } from './lib/localization/localization.main.js';
 import { log } from './lib/log.js';
 import { init as initPrinterCommands } from './lib/printer-commands.main.js';
@@ -103,9 +103,9 @@ export class MainProcess {
     // 2. loading the modules started the launchers, the launch watcher and the passcode job
     startRefreshDataScheduler();
     // 3. the window-message handlers, then the printer commands
-    this.platform.messages.on(ipc.main.logRecord, (sender, record) => writeWindowLogRecord(record, sender));
+    mainMessages(this.platform.messages).on(ipc.main.logRecord, (sender, record) => writeWindowLogRecord(record, sender));
     const override = createLocalizationOverrideHandler(environment);
-    this.platform.messages.handleSync(ipc.main.localizationOverride, (_sender, known) => override(known));
+    mainMessages(this.platform.messages).handleSync(ipc.main.localizationOverride, (_sender, known) => override(known));
     await initMessageHandlers();
     initPrinterCommands();
     // 4.-6. runtime switches: no hardware acceleration on macOS, the model id on Windows, no proxy

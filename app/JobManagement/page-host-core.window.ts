@@ -3,14 +3,13 @@
 // the shared components and mounts the page, or hands control to a page that builds itself.
 import { createApp, type Component } from 'vue';
 import ElementPlus from 'element-plus';
-import { ipc } from '../lib/ipc.js';
+import { ipc, windowBridge } from '../lib/ipc.js';
 import { log } from '../lib/log.js';
 import { runtimeFacts } from '../platform/runtime-facts.js';
 import { installWindowLocalization } from '../lib/localization/localization.window.js';
 import {
   bind, currentPagePath, loadModuleAndTemplate, pageModuleName, pageModules, registerPageModules, type PageModuleLoader,
 } from '../lib/page-utils.window.js';
-import { windowBridge } from '../platform/bridge.js';
 import { installComponents, type ComponentLoaders } from './app-components/index.window.js';
 import { tooltip } from './app-components/tooltip.window.js';
 import { allowWindowUnload } from './app-share/dirty.window.js';

@@ -8,9 +8,8 @@
 //
 // Never pass secrets (session tickets, tokens, PINs, passcodes, passwords, whole argument lists):
 // the facade cannot tell them apart from other text.
-import { ipc } from './ipc.js';
+import { ipc, windowBridge } from './ipc.js';
 import { runtimeFacts } from '../platform/runtime-facts.js';
-import { windowBridge } from '../platform/bridge.js';
 
 /** Most severe first. An output set to a level writes that level and the more severe ones. */
 export const LOG_LEVELS = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'] as const;

@@ -2,8 +2,7 @@
 // script module (same folder, same base name), calls its `onload` when it has one, and binds the
 // developer-tools and reload keys. It also applies the main process's root-element size (the
 // resize rule of the failover and policy popups).
-import { requireWindowBridge, windowBridge } from '../platform/bridge.js';
-import { ipc } from './ipc.js';
+import { ipc, requireWindowBridge, windowBridge } from './ipc.js';
 import { log } from './log.js';
 import { bind, pageModuleName, pageModules } from './page-utils.window.js';
 

@@ -1,7 +1,7 @@
 // The operating system's printer commands: read and set the default printer, open a printer's
 // settings. The main process runs them when a window sends the printer-command request.
 // Every program runs with an argument list (no shell), hidden, bounded by a time-out.
-import { ipc } from './ipc.js';
+import { ipc, mainMessages } from './ipc.js';
 import { errorText, log } from './log.js';
 import { execFileAsync, spawnCmd } from './run-program.main.js';
 import { runtimeFacts } from '../platform/runtime-facts.js';
@@ -198,5 +198,5 @@ export async function runPrinterCommand(command: unknown, argument?: unknown): P
 
 /** Registers the handler of the printer-command request (main process, at start). */
 export function init(): void {
-  platform().messages.handle(ipc.main.runCommand, (_sender, command, argument) => runPrinterCommand(command, argument));
+  mainMessages(platform().messages).handle(ipc.main.runCommand, (_sender, command, argument) => runPrinterCommand(command, argument));
 }

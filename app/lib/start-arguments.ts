@@ -4,9 +4,8 @@
 // read, so windows read them only while they set up or react to the user.
 //
 // Start arguments may carry tokens (the `secureprint` URLs do): never log a whole list or line.
-import { requireWindowBridge } from '../platform/bridge.js';
 import { toKV } from './extensions/string.js';
-import { ipc } from './ipc.js';
+import { ipc, requireWindowBridge } from './ipc.js';
 import { log } from './log.js';
 import { runtimeFacts } from '../platform/runtime-facts.js';
 

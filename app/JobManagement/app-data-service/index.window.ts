@@ -10,10 +10,9 @@ import { securePrintService, SecurePrintServiceError } from '../../lib/secure-pr
 import { appSharedObject, appSharedObjectRefresh, appSharedObjectSync } from '../../lib/app-shared-object/shared-object.js';
 import { getUserInfoOrRegister } from '../../lib/app-launch/index.js';
 import { AppCache } from '../../lib/app-cache.js';
-import { ipc } from '../../lib/ipc.js';
+import { ipc, requireWindowBridge } from '../../lib/ipc.js';
 import { log } from '../../lib/log.js';
 import { lb_dynamic_get_plain } from '../../lib/localization/resources.js';
-import { requireWindowBridge } from '../../platform/bridge.js';
 import { appStore } from '../app-store/index.window.js';
 import { closeWindow, resetDirty } from '../app-share/dirty.window.js';
 import { messageText, showAlertBox, showErrorFeedback } from '../app-share/boxes.window.js';

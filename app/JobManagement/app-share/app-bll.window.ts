@@ -1,7 +1,6 @@
 // The window's reactions to the store and to the notices of the main process.
 import { getCurrentInstance, onBeforeUnmount, watch } from 'vue';
-import { ipc } from '../../lib/ipc.js';
-import { windowBridge } from '../../platform/bridge.js';
+import { ipc, windowBridge } from '../../lib/ipc.js';
 import { appStore } from '../app-store/index.window.js';
 import { cp_isOffline } from './flags.window.js';
 

@@ -1,9 +1,8 @@
 // Popups, results from popups to their opener, the delegate editor's address and the page's
 // reactions to pause and resume.
-import { ipc } from '../../lib/ipc.js';
+import { ipc, windowBridge } from '../../lib/ipc.js';
 import { log } from '../../lib/log.js';
 import { toSimplyObject } from '../../lib/extensions/object.js';
-import { windowBridge } from '../../platform/bridge.js';
 import { cp_isModal } from './flags.window.js';
 import { hashValue } from './window-hash.window.js';
 

@@ -1,6 +1,5 @@
 // Whether the window is shown, kept up to date by the show and hide notices.
-import { ipc } from '../../lib/ipc.js';
-import { windowBridge } from '../../platform/bridge.js';
+import { ipc, windowBridge } from '../../lib/ipc.js';
 
 export class AppFrameState {
   windowVisible = true;

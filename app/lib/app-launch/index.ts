@@ -4,11 +4,10 @@
 // event; the launcher registry (index.main.ts) takes every queued request when the event arrives,
 // so two requests made in one stretch both take effect although the bus delivers only the last
 // event. In a window it sends the start-window request instead.
-import { requireWindowBridge } from '../../platform/bridge.js';
 import { appSharedObject } from '../app-shared-object/shared-object.js';
 import { AuthenticationTypeEnum } from '../constants.js';
 import { gm_event_publish } from '../event-bus.js';
-import { ipc } from '../ipc.js';
+import { ipc, requireWindowBridge } from '../ipc.js';
 import { errorText, log } from '../log.js';
 import { runtimeFacts } from '../../platform/runtime-facts.js';
 import { securePrintService, type Server } from '../secure-print-service/index.js';
@@ -62,7 +61,8 @@ export class appLauncher {
   /** Shows the window kind of a launcher; given arguments first replace the main process's list. */
   static launchApp(appName: string, args?: readonly string[]): void {
     if (runtimeFacts().kind === 'window') {
-      requireWindowBridge().send(ipc.main.startApp, appName, ...(args === undefined ? [] : [[...args]]));
+      if (args === undefined) requireWindowBridge().send(ipc.main.startApp, appName);
+      else requireWindowBridge().send(ipc.main.startApp, appName, [...args]);
       return;
     }
     const data: LaunchEventData = { method: 'startAppByName', appName };

@@ -2,7 +2,7 @@
 // waiting for a refresh in progress, and the refresh by method names (or in full) followed by
 // the copy; a failed refresh rejects the request.
 import { toSimplyObject } from '../extensions/object.js';
-import { ipc } from '../ipc.js';
+import { ipc, mainMessages } from '../ipc.js';
 import { platform } from '../../platform/current.main.js';
 import type { Unsubscribe } from '../../platform/port.js';
 import { refreshAll, sharedObject } from './app-shared-object.main.js';
@@ -18,7 +18,7 @@ function requestedMethods(methods: unknown): string[] | undefined {
 
 /** Registers the two shared-state handlers; answers a function that removes them. */
 export function init(): Unsubscribe {
-  const messages = platform().messages;
+  const messages = mainMessages(platform().messages);
   const offSync = messages.handleSync(ipc.main.getGlobalObject, () => toSimplyObject(sharedObject));
   const offRefresh = messages.handle(ipc.main.refreshGlobalObject, async (_sender, methods) => {
     await refreshAll(requestedMethods(methods));

@@ -6,9 +6,8 @@
 // process's record through the shared-state request: synchronously (copy only) or as a request and
 // reply (refresh, then copy). Every "none" in the record is `null`, so it survives the JSON copy.
 import type * as Server from '../secure-print-service/records.js';
-import { requireWindowBridge } from '../../platform/bridge.js';
 import { AuthenticationType, brand } from '../constants.js';
-import { ipc } from '../ipc.js';
+import { ipc, requireWindowBridge } from '../ipc.js';
 import { runtimeFacts } from '../../platform/runtime-facts.js';
 import { ConfigData } from '../spooler-service-config/config-data.js';
 import { appIconDataURL } from './app-icon.js';

@@ -1,7 +1,6 @@
 // The window side of the popup, refresh-all and restart-all requests: each sends its message and
 // nothing else.
-import { requireWindowBridge } from '../../platform/bridge.js';
-import { ipc } from '../ipc.js';
+import { ipc, requireWindowBridge } from '../ipc.js';
 
 export interface PopupRequest {
   /** A job-management page name with optional "#" and page flags. */

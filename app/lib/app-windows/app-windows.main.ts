@@ -5,7 +5,7 @@
 // their own modules beside this one.
 import { constantValue, getPath } from '../constants.js';
 import { appendModal, splitUrlToPathAndHash } from '../page-hash.js';
-import { ipc } from '../ipc.js';
+import { ipc, notify } from '../ipc.js';
 import { log } from '../log.js';
 import { appSharedObject } from '../app-shared-object/shared-object.js';
 import { platform } from '../../platform/current.main.js';
@@ -148,7 +148,7 @@ export class AppWindow {
     if (!popup.height) popup.height = constantValue.ChildWindowHeight;
     const openerWindow = this.windowManager.findWindow(opener) ? windowOf(opener) : undefined;
     if (!openerWindow) return undefined;
-    openerWindow.send(ipc.renderer.pause);
+    notify(openerWindow, ipc.renderer.pause);
     const { filePath: _page, ...windowOptions } = popup;
     const win = await this.createNewWindow({ modal: true, ...windowOptions, parent: opener }, page, opener);
     if (!win.isDestroyed()) {
@@ -195,7 +195,7 @@ export class AppWindow {
 
   /** The refresh notice to every window of the group. */
   reload(): void {
-    this.windowManager.runAll((win) => win.send(ipc.renderer.refreshApp));
+    this.windowManager.runAll((win) => notify(win, ipc.renderer.refreshApp));
   }
 
   /** A full page reload of every window of the group. */
@@ -251,7 +251,8 @@ export class AppWindow {
       win = await platform().windows.create(options);
     } catch (error) {
       // no record yet whose removal would let the opener resume
-      if (opener) windowOf(opener)?.send(ipc.renderer.resume);
+      const openerWindow = opener ? windowOf(opener) : undefined;
+      if (openerWindow) notify(openerWindow, ipc.renderer.resume);
       throw error;
     }
     log.info('new browser window', fullFilePath, win.id);
@@ -284,8 +285,8 @@ export class AppWindow {
     win.removeMenu();
     win.on('focus', () => this.windowManager.setFocusedWindowId(win.id));
     win.on('closed', () => this.forgetWindow(win.id));
-    win.on('show', () => win.send(ipc.renderer.show));
-    win.on('hide', () => win.send(ipc.renderer.hide));
+    win.on('show', () => notify(win, ipc.renderer.show));
+    win.on('hide', () => notify(win, ipc.renderer.hide));
     if (this.options.isDebugging) info.startDevTools();
     return win;
   }
@@ -318,6 +319,7 @@ export function sendChildResult(childId: number, result: unknown): void {
       log.warn(`no parent window found for ${childId}`);
       return;
     }
-    windowOf(info.parentId)?.send(ipc.renderer.resultReceived, { childWindowId: childId, result });
+    const parent = windowOf(info.parentId);
+    if (parent) notify(parent, ipc.renderer.resultReceived, { childWindowId: childId, result });
   });
 }

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pageNames } from '../constants.js';
-import { ipc } from '../ipc.js';
+import { ipc, mainMessages } from '../ipc.js';
 import { log } from '../log.js';
 import { mainArgumentList } from '../start-arguments.js';
 import { platform } from '../../platform/current.main.js';
@@ -84,7 +84,7 @@ const removeAll = (offs: Unsubscribe[]): Unsubscribe => () => {
 
 /** The popup, refresh-all and restart-all requests. */
 export function initWindowRequests(): Unsubscribe {
-  const messages = platform().messages;
+  const messages = mainMessages(platform().messages);
   return removeAll([
     messages.on(ipc.main.openPopupWindow, (sender, request) => {
       const options = popupOptionsFromRequest(request);
@@ -110,19 +110,19 @@ export function initWindowRequests(): Unsubscribe {
 
 /** The save-file request. */
 export function initSaveFile(): Unsubscribe {
-  return platform().messages.handle(ipc.main.saveFile, async (_sender, filePath, content) => {
+  return mainMessages(platform().messages).handle(ipc.main.saveFile, async (_sender, filePath, content) => {
     await saveFile(filePath, content);
   });
 }
 
 /** The start-arguments request. */
 export function initStartArguments(): Unsubscribe {
-  return platform().messages.handleSync(ipc.main.getStartArguments, (sender) => startArgumentsFor(sender));
+  return mainMessages(platform().messages).handleSync(ipc.main.getStartArguments, (sender) => startArgumentsFor(sender));
 }
 
 /** The child-result message. */
 export function initWindowCommunication(): Unsubscribe {
-  return platform().messages.on(ipc.main.sendResult, (sender, result) => sendChildResult(sender, result));
+  return mainMessages(platform().messages).on(ipc.main.sendResult, (sender, result) => sendChildResult(sender, result));
 }
 
 /**

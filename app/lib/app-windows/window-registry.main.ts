@@ -1,6 +1,6 @@
 // The registry of a window group: one record per window (`windowInfo`), each popup linked to its
 // opener, and the window that last received focus.
-import { ipc } from '../ipc.js';
+import { ipc, notify } from '../ipc.js';
 import { log } from '../log.js';
 import { AppTimer } from '../timers.js';
 import { platform } from '../../platform/current.main.js';
@@ -66,7 +66,7 @@ export class windowInfo {
     const parent = windowOf(this.parentId);
     if (parent) {
       try {
-        parent.send(ipc.renderer.resume);
+        notify(parent, ipc.renderer.resume);
       } catch (error) {
         // an opener on its way out: the rest of the clean-up still runs
         log.warn('resume notice not delivered', this.parentId, error);

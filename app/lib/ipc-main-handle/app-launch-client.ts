@@ -1,7 +1,6 @@
 // The window side of the launch requests: start a window kind, open a URL in the default browser,
 // open the developer tools. Each call sends one one-way message to the main process.
-import { requireWindowBridge } from '../../platform/bridge.js';
-import { ipc } from '../ipc.js';
+import { ipc, requireWindowBridge } from '../ipc.js';
 
 /** Shows the window kind of a launcher; given arguments replace the main process's argument list. */
 export function startApp(appName: string, args?: readonly string[]): void {

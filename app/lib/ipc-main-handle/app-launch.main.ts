@@ -3,13 +3,13 @@
 import { platform } from '../../platform/current.main.js';
 import type { Unsubscribe } from '../../platform/port.js';
 import { appLauncher, appLaunch, openInBrowser } from '../app-launch/index.main.js';
-import { ipc } from '../ipc.js';
+import { ipc, mainMessages } from '../ipc.js';
 import { log } from '../log.js';
 
 const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every((v) => typeof v === 'string');
 
 export function init(): Unsubscribe {
-  const messages = platform().messages;
+  const messages = mainMessages(platform().messages);
   const offs = [
     messages.on(ipc.main.startApp, (_sender, appName, args) => {
       // a launcher name the registry lacks is ignored later; malformed requests are dropped here

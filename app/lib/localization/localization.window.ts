@@ -1,8 +1,7 @@
 // A window's localization files: the shipped ResourceSet.json from the app origin, and the spooler
 // service's override through the main process (one synchronous request; a page reads no files).
 // Lookups are synchronous (templates call them), so the shipped file is fetched synchronously, once.
-import { ipc } from '../ipc.js';
-import { requireWindowBridge } from '../../platform/bridge.js';
+import { ipc, requireWindowBridge } from '../ipc.js';
 import { installResources, Resources, type ResourcesOptions, type ResourceSource } from './resources.js';
 
 /** Where the page finds the shipped file: next to this module on the app origin. */

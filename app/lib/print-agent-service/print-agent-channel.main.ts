@@ -3,7 +3,7 @@
 // operations and its own client); any other window, or a malformed request, is refused.
 import { platform } from '../../platform/current.main.js';
 import type { Unsubscribe } from '../../platform/port.js';
-import { ipc } from '../ipc.js';
+import { ipc, mainMessages } from '../ipc.js';
 import { log } from '../log.js';
 import { checkPrintAgentRequest, type PrintAgentOperation, type PrintAgentRequest } from './print-agent-request.js';
 import { PrintAgentService } from './print-agent-service.main.js';
@@ -63,7 +63,7 @@ export function servePrintAgent(client: PrintAgentClient): Unsubscribe {
   if (servedOn !== messages) {
     // a new runtime (tests): the popups of the old one are gone with it
     clients.clear();
-    stopServing = messages.handle(ipc.main.printAgent, handle);
+    stopServing = mainMessages(messages).handle(ipc.main.printAgent, handle);
     servedOn = messages;
   }
   const registered: Registered = { windowId: () => client.windowId(), operations: [...client.operations], service: client.service ?? new PrintAgentService() };

@@ -1,7 +1,6 @@
 // The window side of the print agent client: a popup page captures its job context once when it
 // starts and asks the main process for each operation (a page cannot reach the print agent itself).
-import { requireWindowBridge } from '../../platform/bridge.js';
-import { ipc } from '../ipc.js';
+import { ipc, requireWindowBridge } from '../ipc.js';
 import { START_ARGUMENTS } from '../start-arguments.js';
 import type { JobContext, PrintAgentRequest, UserAuthentication } from './print-agent-request.js';
 

@@ -4,7 +4,7 @@
 import { platform } from '../../../platform/current.main.js';
 import type { PlatformWindow, WindowOptions } from '../../../platform/port.js';
 import { getPath } from '../../constants.js';
-import { ipc } from '../../ipc.js';
+import { ipc, notify, mainMessages, type ToMainChannel } from '../../ipc.js';
 import { errorText, log } from '../../log.js';
 
 /** The popup page's border: the root element is this much smaller than the window each way. */
@@ -92,7 +92,7 @@ export async function reloadOrCreate(controller: PopupController, create: () => 
 
 /** The resize rule: the page's root element takes the window's outer size less the border. */
 export function sizeRootElement(win: PlatformWindow, width: number, height: number): void {
-  win.send(ipc.renderer.popupRootSize, { width: width - POPUP_BORDER_PX, height: height - POPUP_BORDER_PX });
+  notify(win, ipc.renderer.popupRootSize, { width: width - POPUP_BORDER_PX, height: height - POPUP_BORDER_PX });
 }
 
 /** Developer tools of a visible popup (any open ones close first); nothing for a hidden one. */
@@ -113,14 +113,14 @@ export function openPopupDevTools(controller: PopupController): void {
  */
 export function listenForShowAndHide(
   controller: PopupController,
-  channels: { show: string; hide: string },
+  channels: { show: ToMainChannel<[]>; hide: ToMainChannel<[]> },
   afterShow?: (win: PlatformWindow) => void,
 ): void {
   const own = (sender: number): PlatformWindow | undefined => {
     const win = controller.mainWindow;
     return win && !win.isDestroyed() && win.id === sender ? win : undefined;
   };
-  const messages = platform().messages;
+  const messages = mainMessages(platform().messages);
   messages.on(channels.show, (sender) => {
     const win = own(sender);
     if (!win) return;
