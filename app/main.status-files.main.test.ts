@@ -15,7 +15,7 @@ import { sharedObject } from './lib/app-shared-object/app-shared-object.main.js'
 import { Environment } from './lib/environment.main.js';
 import { attachLogSink } from './lib/log.js';
 import { fillMainRuntimeFacts } from './lib/runtime-facts.main.js';
-import { resetRuntimeFacts } from './lib/runtime-facts.js';
+import { resetRuntimeFacts } from './platform/runtime-facts.js';
 import { SpoolerServiceConfig, statusFilePaths } from './lib/spooler-service-config/spooler-service-config.main.js';
 import { resetSessionTicketDeps } from './lib/session-ticket.main.js';
 import { startMain, type MainProcess } from './main.main.js';

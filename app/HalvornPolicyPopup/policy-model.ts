@@ -8,7 +8,7 @@
 // the notification is read on its own: a missing part leaves only its own values at their defaults.
 import { getLocalizeString } from '../lib/localization/resources.js';
 import { log } from '../lib/log.js';
-import { runtimeFacts } from '../lib/runtime-facts.js';
+import { runtimeFacts } from '../platform/runtime-facts.js';
 
 export const ACTION_LEVEL = Object.freeze({ INFORM: 0, WARN: 1, DENY: 2 } as const);
 export type ActionLevel = (typeof ACTION_LEVEL)[keyof typeof ACTION_LEVEL];
