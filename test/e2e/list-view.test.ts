@@ -163,3 +163,76 @@ describe('list view in Chromium', () => {
     expect(lv.errors).toEqual([]);
   });
 });
+
+describe('a list of 5000 rows in Chromium', () => {
+  const LONG = 5000;
+  const inView = () => page.evaluate(() => {
+    const view = document.querySelector('.listView .el-scrollbar__wrap')!.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>('.listViewItem')]
+      .filter((row) => { const r = row.getBoundingClientRect(); return r.top >= view.top && r.bottom <= view.bottom; })
+      .map((row) => row.dataset.id!);
+  });
+  const elementsInList = () => page.evaluate(() => document.querySelector('.listView')!.querySelectorAll('*').length);
+
+  beforeEach(async () => {
+    await harness(`h.setNoAnimate(true); h.setRows(${LONG}); await h.painted(); await h.painted();`);
+  });
+
+  it('keeps the document small: only rows near the view are built', async () => {
+    expect(await elementsInList()).toBeLessThanOrEqual(2000);
+    await page.evaluate(() => {
+      const wrap = document.querySelector('.listView .el-scrollbar__wrap')!;
+      wrap.scrollTop = wrap.scrollHeight / 2;
+    });
+    await harness('await h.painted(); await h.painted();');
+    const shown = await inView();
+    expect(shown.length).toBeGreaterThan(0);
+    const middle = Number(shown[0]!.slice(4));
+    expect(middle).toBeGreaterThan(LONG / 4);
+    expect(middle).toBeLessThan((LONG * 3) / 4);
+    expect(await elementsInList()).toBeLessThanOrEqual(2000);
+  });
+
+  it('Tab from the last row in view reaches the next row and brings it into view; Shift+Tab goes back', async () => {
+    let shown = await inView();
+    const last = shown.at(-1)!;
+    await page.click(`[data-id="${last}"]`);
+    for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
+    const reached = await focusedId();
+    expect(reached).toBe(`row-${Number(last.slice(4)) + 40}`);
+    shown = await inView();
+    expect(shown).toContain(reached);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedId()).toBe(`row-${Number(last.slice(4)) + 39}`);
+  });
+
+  it('Ctrl+A selects every row, and Delete asks for all of them', async () => {
+    await page.click('[data-id="row-0"]');
+    await page.keyboard.press('Control+a');
+    const select = (await named('select')).at(-1)!.value as string[];
+    expect(select).toHaveLength(LONG);
+    expect(new Set(select).size).toBe(LONG);
+    await page.keyboard.press('Delete');
+    expect(((await named('delete')).at(-1)!.value as string[])).toHaveLength(LONG);
+  });
+
+  it('the highlight of a row far down brings it to the centre of the view', async () => {
+    await harness("h.setSearch('ROW-4500');");
+    await page.waitForFunction(() => {
+      const row = document.querySelector('[data-id="row-4500"]');
+      if (!row) return false;
+      const r = row.getBoundingClientRect();
+      const view = document.querySelector('.listView .el-scrollbar__wrap')!.getBoundingClientRect();
+      return Math.abs((r.top + r.bottom) / 2 - (view.top + view.bottom) / 2) <= r.height;
+    });
+    expect((await named('highlighted')).map((e) => e.value)).toEqual(['row-4500']);
+  });
+
+  it('Down from the last rendered row keeps moving the focus row by row', async () => {
+    await page.click('[data-id="row-0"]');
+    for (let i = 0; i < 120; i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedId()).toBe('row-120');
+    expect(await inView()).toContain('row-120');
+    expect(lv.errors).toEqual([]);
+  });
+});

@@ -30,6 +30,7 @@ const { setModelDataServices } = await import('../class/model-base.window.js');
 const { jobStore } = await import('../app-model/job.store.window.js');
 const { ModelJobList } = await import('../app-model/job.list.window.js');
 const JobList = (await import('./job-list.vue')).default;
+const { VIRTUAL_FROM_ROWS } = await import('./list-view.vue');
 
 const NOW = Date.parse('2024-03-13T12:00:00Z');
 const HOSTILE = '<img src=x onerror=window.__pwned=1>';
@@ -184,24 +185,13 @@ describe('document rows', () => {
     expect(rowIds()).toHaveLength(5);
   });
 
-  it('draws a long list with its newest rows first and whole a frame later', async () => {
+  it('renders a long list from its newest rows without building every row; all of them are in the list', async () => {
     const many = Array.from({ length: 100 }, (_, i) => record(`d${i}`, { SubmittedTime: new Date(NOW - (i + 1) * 60_000).toISOString() }));
-    let frames: (() => void)[] = [];
-    vi.stubGlobal('requestAnimationFrame', (run: () => void) => { frames.push(run); return frames.length; });
-    try {
-      await open(many);
-      expect(rowIds()).toEqual(Array.from({ length: 60 }, (_, i) => `d${i}`));
-      for (let i = 0; i < 2; i += 1) {
-        const due = frames;
-        frames = [];
-        for (const run of due) run();
-        await settle();
-      }
-      expect(rowIds()).toHaveLength(100);
-      expect(rowIds().slice(0, 3)).toEqual(['d0', 'd1', 'd2']);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    await open(many);
+    expect(rowIds()).toEqual(Array.from({ length: VIRTUAL_FROM_ROWS }, (_, i) => `d${i}`));
+    await wrapper!.find('.jobList_list [data-id="d0"]').trigger('keyup', { key: 'a', ctrlKey: true });
+    await settle();
+    expect(jobStore.selectedJobIds).toHaveLength(100);
   });
 
   it('the check mark toggles the row in the selection without selecting it alone', async () => {
