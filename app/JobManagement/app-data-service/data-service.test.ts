@@ -220,9 +220,14 @@ describe('default printer', () => {
     expect(await data.ds_printerGetDefault()).toBe('Lab');
   });
 
-  it('opening printer settings does not wait and only logs a failure', async () => {
-    bridge.answers.set(ipc.main.runCommand, () => { throw new Error('no dialog'); });
-    expect(data.ds_printerOpenSettings('Lab')).toBeUndefined();
+  it.each([
+    ['opened', () => undefined, ''],
+    ['refused by the system', () => { throw new Error('Request failed: PrintersError: not implemented'); }, 'not implemented'],
+    ['refused for its name', () => { throw new Error('Request failed: PrintersError: Invalid printer name'); }, 'Invalid printer name'],
+  ])('opening printer settings, %s, resolves with the refusal as text and shows no toast', async (_name, answer, expected) => {
+    bridge.answers.set(ipc.main.runCommand, answer);
+    await expect(data.ds_printerOpenSettings('Lab')).resolves.toBe(expected);
+    expect(bridge.invoked.at(-1)?.args).toEqual(['openPrinterSettings', 'Lab']);
     await settle();
     expect(toasts()).toEqual([]);
   });

@@ -209,6 +209,11 @@ export const DEFAULT_PRINTER_CACHE_MS = 5000;
 const runCommand = (command: string, argument: string): Promise<unknown> =>
   requireWindowBridge().invoke(ipc.main.runCommand, command, argument);
 
+/** A printer command's failure as the main process stated it, without the relay's "Request failed: Name:". */
+export function commandRefusalText(error: unknown): string {
+  return messageText(error).replace(/^Request failed: /, '').replace(/^[A-Za-z]*Error: /, '');
+}
+
 export const defaultPrinterCache = new AppCache<string>(DEFAULT_PRINTER_CACHE_MS, async () => {
   let name = '';
   try {
@@ -256,9 +261,16 @@ export const ds_printerSetDefault = (QueueName: string): void => {
     showErrorFeedback(messageText(error));
   });
 };
-export const ds_printerOpenSettings = (QueueName: string): void => withOfflineCheck(() => {
-  runCommand('openPrinterSettings', QueueName).catch((error: unknown) => log.error('cannot open the printer settings', messageText(error)));
-});
+/**
+ * Opens the printing preferences of a queue. Resolves with the system's refusal as text (an empty
+ * text when the dialog opened): the driver tool writes it into its operation log.
+ */
+export const ds_printerOpenSettings = (QueueName: string): Promise<string> => withOfflineCheck(() =>
+  runCommand('openPrinterSettings', QueueName).then(() => '', (error: unknown) => {
+    const refusal = commandRefusalText(error);
+    log.error('cannot open the printer settings', refusal);
+    return refusal;
+  }));
 
 // ---- drivers -------------------------------------------------------------------------------------
 
