@@ -137,6 +137,20 @@ try {
       skipped.push(`app-activities (${error instanceof Error ? error.message : String(error)})`);
     }
   }
+
+  // the driver tool, opened by its link, with a mount running (the stand-in keeps it in progress)
+  try {
+    h.svc.state.driverOperations.polls = 1000;
+    h.platform.app.events.emit('open-url', `secureprint://transporter?token=${h.svc.driverToolToken}&mode=modify&driverId=drv-cloud-1&networkAddress=10.0.3.41`);
+    const tool = await until(() => h.windowOf('app-transporter'), 'the driver tool', 8000);
+    await until(() => h.evaluate(tool, `document.querySelector('[tid="btnModify"]')?.disabled === false`).then(Boolean, () => false), 'a driver and profile', 8000);
+    await h.evaluate(tool, `document.querySelector('[tid="btnModify"]').click()`);
+    await until(() => h.evaluate(tool, `document.querySelectorAll('[tid="logValue"]').length > 4`).then(Boolean, () => false), 'the operation', 8000);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await capture(tool, 'app-transporter-operation');
+  } catch (error) {
+    skipped.push(`app-transporter-operation (${error instanceof Error ? error.message : String(error)})`);
+  }
 } finally {
   await h.dispose();
 }

@@ -40,6 +40,24 @@ export function logText(key: LogTextKey): string {
   return logTexts[key];
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * The check of a profile name typed into a prompt: trimmed, not empty, no dot segment and no control
+ * character (the name goes out as one path segment), and allowed among the driver's other names.
+ * True, or the text to show.
+ */
+export function profileNameCheck(allowed: (name: string) => boolean): (value: string) => true | string {
+  return (value) => {
+    const name = String(value ?? '').trim();
+    if (!name) return lb_get_plain('lb_Profile_name_is_required');
+    if (name === '.' || name === '..' || CONTROL_CHARACTER.test(name)) return lb_get_plain('lb_Profile_name_is_not_valid');
+    if (!allowed(name)) return lb_get_plain('lb_{{profileName}}_is_already_taken', { profileName: name });
+    return true;
+  };
+}
+
 const transporterQuery = (name: string): string => START_ARGUMENTS.secureprintTransporter.valueOfQuery(name);
 const sameName = (a: string, b: string): boolean => a.toLocaleLowerCase() === b.toLocaleLowerCase();
 const copyOf = (value: Record<string, string> | undefined): Record<string, string> => ({ ...(value ?? {}) });

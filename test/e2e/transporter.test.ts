@@ -1,0 +1,285 @@
+// The driver capture tool in (headless) Chromium against the stand-in services: opened only by its
+// link, it lists the drivers with the link's token, mounts a driver and profile on a temporary queue
+// (a scripted operation polled on the page's clock), saves, renames and uploads profiles, and
+// removes the queue when the user closes it. The stand-in's request log is the witness.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
+import { demoScenario, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
+
+const TOKEN = 'demo-driver-tool-token';
+const HOSTILE = 'Poster <img src=x onerror=window.__pwned=1>';
+const DRIVERS = [
+  { Id: 'drv-local-1', IsCloud: false, Name: 'Velqor Universal PCL6', Version: '7.2.1', Manufacturer: 'Velqor', Configurations: [] },
+  {
+    Id: 'drv-cloud-1', IsCloud: true, Name: 'Velqor MX-4070 PS', Version: '4.0.8', Manufacturer: 'Velqor',
+    Configurations: [
+      { Id: 'cfg-1', Name: 'Default', Readonly: true },
+      { Id: 'cfg-2', Name: 'Duplex and staple', Readonly: false },
+      { Id: 'cfg-3', Name: HOSTILE, Readonly: false },
+    ],
+  },
+  { Id: 'drv-local-2', IsCloud: false, Name: 'Velqor Mono PCL5', Version: '2.0', Manufacturer: 'Velqor', Configurations: [] },
+  { Id: 'drv-cloud-2', IsCloud: true, Name: 'Velqor C-2210', Version: '1.1', Manufacturer: 'Velqor', Configurations: [{ Id: 'cfg-9', Name: 'Locked', Readonly: true }] },
+];
+
+const link = (query: Record<string, string>) =>
+  `secureprint://transporter?${Object.entries({ token: TOKEN, networkAddress: '10.0.3.41', ...query }).map(([k, v]) => `${k}=${v}`).join('&')}`;
+
+let h: DocumentsHarness;
+let win: ChromiumWindow;
+
+beforeAll(async () => {
+  h = await startDocumentsHarness({ scenario: await demoScenario({ drivers: DRIVERS as never, driverOperations: { polls: 10, outcome: 2 } as never }) });
+}, 180_000);
+
+afterAll(async () => {
+  await h?.dispose();
+});
+
+function js<T = unknown>(expression: string, target: ChromiumWindow = win): Promise<T> {
+  return h.evaluate(target, expression) as Promise<T>;
+}
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const isOpen = (target: ChromiumWindow) => h.platform.windows.all().includes(target);
+const requests = (method: string, part: string) => h.svc.requests().filter((r) => r.method === method && r.rawPath.includes(part));
+const driverRequests = () => h.svc.requests().filter((r) => /\/(PrintDriver|Operations)\//.test(r.rawPath));
+const logMessages = () => js<string[]>(`[...document.querySelectorAll('[tid="logMessage"]')].map((m) => m.textContent.trim())`);
+const logValues = () => js<string[]>(`[...document.querySelectorAll('[tid="logValue"]')].map((m) => m.textContent.replace(/\\s+/g, ' ').trim())`);
+/** The text a drop-down shows ('' while it shows its placeholder). */
+const fieldText = (tid: string) => js<string>(`(document.querySelector('[tid="${tid}"] .el-select__placeholder:not(.is-transparent)')?.textContent ?? '').trim()`);
+
+/** Opens a link as the system does: the running program gets it and shows the driver tool. */
+async function openLink(url: string): Promise<ChromiumWindow> {
+  h.platform.app.events.emit('open-url', url);
+  const opened = await until(() => h.windowOf('app-transporter'), 'the driver tool window');
+  await until(() => js(`Boolean(document.querySelector('[tid="transporter"]'))`, opened), 'the driver tool page', 20000);
+  return opened;
+}
+
+/** Holds the page's timers of a second and more until the test moves its clock on. */
+const installPageClock = (target: ChromiumWindow = win) => js(`(() => {
+  if (window.__clock) return;
+  const realSetTimeout = window.setTimeout.bind(window);
+  const realClearTimeout = window.clearTimeout.bind(window);
+  const held = new Map();
+  let now = 0;
+  let next = 1;
+  window.setTimeout = (fn, ms, ...args) => {
+    const delay = Number(ms) || 0;
+    if (delay < 1000) return realSetTimeout(fn, delay, ...args);
+    const id = -(next++);
+    held.set(id, { at: now + delay, fn, args });
+    return id;
+  };
+  window.clearTimeout = (id) => { if (!held.delete(id)) realClearTimeout(id); };
+  window.__clock = {
+    advance(ms) {
+      now += ms;
+      const due = [...held.entries()].filter(([, t]) => t.at <= now).sort((a, b) => a[1].at - b[1].at);
+      for (const [id, t] of due) { held.delete(id); t.fn(...t.args); }
+      return due.length;
+    },
+  };
+})()`, target);
+const advance = (ms: number, target: ChromiumWindow = win) => js<number>(`window.__clock.advance(${ms})`, target);
+
+describe('opening by link', () => {
+  it('selects the link\'s driver and profile; every driver request carries the token and no authorization', async () => {
+    win = await openLink(link({ mode: 'modify', driverId: 'drv-cloud-1', profileId: 'cfg-2' }));
+    await until(async () => (await fieldText('driverProfileSelect')) === 'Duplex and staple', 'the link\'s profile');
+    expect(await fieldText('driverSelect')).toBe('Velqor MX-4070 PS | Velqor - 4.0.8');
+    expect(await js('Boolean(document.querySelector(\'[tid="driverSelect"] [tid="driverSelectCloud"]\'))')).toBe(true);
+    expect(await logMessages()).toEqual(['Start fetching driver list', 'Finish fetching driver list', 'Driver selected', 'Finishing options selected']);
+    expect(await js('document.title')).toBe('Driver Capture Tool');
+    const sent = driverRequests();
+    expect(sent.length).toBeGreaterThan(0);
+    for (const request of sent) {
+      expect(request.headers.token).toBe(TOKEN);
+      expect(request.headers.authorization).toBeUndefined();
+    }
+  });
+});
+
+// ---- helpers -------------------------------------------------------------------------------------
+
+const click = (tid: string, target: ChromiumWindow = win) => js(`document.querySelector('[tid="${tid}"]').click()`, target);
+const exists = (tid: string) => js<boolean>(`Boolean(document.querySelector('[tid="${tid}"]'))`);
+const enabled = (tid: string) => js<boolean>(`document.querySelector('[tid="${tid}"]')?.disabled === false`);
+const buttonText = (tid: string) => js<string>(`document.querySelector('[tid="${tid}"]')?.textContent.trim() ?? ''`);
+const idle = () => js<boolean>(`!document.querySelector('.transporter .is-loading')`);
+const lastValues = async (count: number) => (await logValues()).slice(-count);
+
+/** Picks an option of a drop-down by the tid of its content. */
+async function choose(optionTid: string): Promise<void> {
+  await until(() => js(`Boolean(document.querySelector('[tid="${optionTid}"]'))`), `the option ${optionTid}`);
+  await js(`document.querySelector('[tid="${optionTid}"]').closest('li').click()`);
+  await pause(100);
+}
+
+/** Opens a drop-down so that its options are drawn. */
+async function openSelect(tid: string): Promise<void> {
+  await js(`document.querySelector('[tid="${tid}"] .el-select__wrapper').click()`);
+  await pause(150);
+}
+
+/** Clicks a button of the newest message box, once it is there. */
+const answerBox = (text: string, target: ChromiumWindow = win) => until(() => js<boolean>(`(() => {
+  const box = [...document.querySelectorAll('.el-message-box')].filter((b) => b.offsetParent !== null).pop();
+  const button = box && [...box.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)});
+  if (!button) return false;
+  button.click();
+  return true;
+})()`, target), `the box button ${text}`);
+
+const boxMessage = () => until(() => js<string | null>(`(() => {
+  const box = [...document.querySelectorAll('.el-message-box')].filter((b) => b.offsetParent !== null).pop();
+  return box ? box.querySelector('.el-message-box__message').innerHTML : null;
+})()`), 'a message box');
+
+/** Types into the prompt and presses Ok; answers the error the prompt shows, '' when it closed. */
+async function typeInPrompt(text: string): Promise<string> {
+  await until(() => js(`Boolean([...document.querySelectorAll('.el-message-box input')].find((i) => i.offsetParent !== null))`), 'the prompt');
+  await js(`(() => {
+    const input = [...document.querySelectorAll('.el-message-box input')].find((i) => i.offsetParent !== null);
+    input.value = ${JSON.stringify(text)};
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  })()`);
+  await pause(50);
+  await answerBox('Ok');
+  await pause(300);
+  return js<string>(`(() => {
+    const box = [...document.querySelectorAll('.el-message-box')].filter((b) => b.offsetParent !== null).pop();
+    return box ? (box.querySelector('.el-message-box__errormsg')?.textContent.trim() ?? '') : '';
+  })()`);
+}
+
+/** Moves the page clock on a second at a time until no action runs. */
+async function runUntilIdle(): Promise<void> {
+  await pause(100);
+  await until(async () => {
+    await advance(1000);
+    await pause(30);
+    return idle();
+  }, 'the operation to end');
+}
+
+/** Mounts the selection (polled to its end) and waits until the queue is ready. */
+async function mount(): Promise<void> {
+  const polls = h.svc.state.driverOperations.polls;
+  h.svc.state.driverOperations.polls = 1;
+  try {
+    await click('btnModify');
+    await runUntilIdle();
+  } finally {
+    h.svc.state.driverOperations.polls = polls;
+  }
+  await until(async () => (await buttonText('btnModify')) === 'Modify', 'the queue to be ready');
+}
+
+const equips = () => requests('PUT', '/Equip/');
+const uploads = () => requests('POST', '/Upload/');
+const queueDeletes = () => requests('DELETE', '/DirectQueues');
+
+// ---- journeys ------------------------------------------------------------------------------------
+
+describe('the driver list', () => {
+  it('flat with cloud signs, in two groups in group view, and the total count', async () => {
+    await openSelect('driverSelect');
+    const labels = () => js<string[]>(`[...document.querySelectorAll('.driverSelect_popper .el-select-dropdown__item')].map((li) => li.textContent.trim())`);
+    expect(await labels()).toEqual([
+      'Velqor C-2210 | Velqor - 1.1', 'Velqor Mono PCL5 | Velqor - 2.0', 'Velqor MX-4070 PS | Velqor - 4.0.8', 'Velqor Universal PCL6 | Velqor - 7.2.1',
+    ]);
+    expect(await js(`document.querySelectorAll('.driverSelect_popper .el-select-dropdown__item .icon-cloud').length`)).toBe(2);
+    expect(await js(`document.querySelector('[tid="driverTotalCount"]').textContent.trim()`)).toBe('Total count: 4');
+    await js(`document.querySelector('[tid="driverGroupView"] input').click()`);
+    await pause(150);
+    expect(await js(`[...document.querySelectorAll('.driverSelect_popper .el-select-group__title')].map((t) => t.textContent.trim())`))
+      .toEqual(['Drivers can be uploaded to the cloud', 'Drivers available in the cloud']);
+    expect(await labels()).toEqual([
+      'Velqor Mono PCL5 | Velqor - 2.0', 'Velqor Universal PCL6 | Velqor - 7.2.1', 'Velqor C-2210 | Velqor - 1.1', 'Velqor MX-4070 PS | Velqor - 4.0.8',
+    ]);
+    await js(`document.querySelector('[tid="driverGroupView"] input').click()`);
+    await pause(150);
+    expect(await labels()).toHaveLength(4);
+    await js(`document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+  });
+});
+
+describe('profiles', () => {
+  it('a driver with only read-only profiles selects the first, shows the lock and offers only Save as', async () => {
+    await choose('driverOption_drv-cloud-2');
+    await until(async () => (await fieldText('driverProfileSelect')) === 'Locked', 'its first profile');
+    expect(await exists('driverProfileLock')).toBe(true);
+    expect(await exists('btnSaveAs')).toBe(true);
+    expect(await exists('btnSave')).toBe(false);
+    expect(await exists('btnRename')).toBe(false);
+    expect((await logMessages()).slice(-2)).toEqual(['Driver selected', 'Finishing options selected']);
+    expect(await lastValues(4)).toEqual(['Driver : Velqor C-2210', 'Description : Velqor - 1.1', 'Type : Cloud', 'Profile Name : Locked']);
+  });
+
+  it('profiles writable first, the read-only one with its lock; a hostile name is text', async () => {
+    await choose('driverOption_drv-cloud-1');
+    await until(async () => (await fieldText('driverProfileSelect')) === 'Duplex and staple', 'the first profile of the driver');
+    await openSelect('driverProfileSelect');
+    expect(await js(`[...document.querySelectorAll('.driverProfileSelect_popper .el-select-dropdown__item')].map((li) => [li.textContent.trim(), Boolean(li.querySelector('.icon-lock'))])`))
+      .toEqual([['Duplex and staple', false], [HOSTILE, false], ['Default', true]]);
+    await choose('profileOption_cfg-1');
+    expect(await exists('driverProfileLock')).toBe(true);
+    expect(await exists('btnSave')).toBe(false);
+    await openSelect('driverProfileSelect');
+    await choose('profileOption_cfg-3');
+    expect(await fieldText('driverProfileSelect')).toBe(HOSTILE);
+    expect(await exists('btnRename')).toBe(true);
+    expect(await js(`document.querySelectorAll('img').length`)).toBe(0);
+    expect(await js('window.__pwned === undefined')).toBe(true);
+    await openSelect('driverProfileSelect');
+    await choose('profileOption_cfg-2');
+  });
+});
+
+describe('Mount & Modify', () => {
+  it('follows the scripted operation: log lines, percentages, the Cancel bar at 99 and gone at 100, the settings refusal', async () => {
+    await installPageClock();
+    const reads = () => requests('GET', '/Operations/').length;
+    const progress = async () => (await logValues()).filter((v) => v.startsWith('Progress : ')).pop();
+    await click('btnModify');
+    await until(() => equips().length === 1, 'the mount');
+    expect(equips()[0]!.rawPath).toMatch(/\/PrintDriver\/[^/]+\/[^/]+\/Equip\/drv-cloud-1\/cfg-2\/10\.0\.3\.41$/);
+    await until(async () => (await logMessages()).includes('Mounting the driver'), 'the operation in the log');
+    expect(await lastValues(1)).toEqual(['Mounting Queue : Mirelta Mounting Queue 1']);
+    expect(await enabled('btnSave')).toBe(false);
+    const seen: string[] = [];
+    for (let i = 1; i <= 10; i += 1) {
+      await advance(1000);
+      await until(() => reads() === i, `status read ${i}`);
+      const expected = `Progress : ${Math.min(2 + 10 * i, 99)}%`;
+      await until(async () => (await progress()) === expected, expected);
+      seen.push(expected);
+      expect(await exists('cancelBar')).toBe(i === 10);
+    }
+    await advance(1000);
+    await until(async () => (await progress()) === 'Progress : 100%', '100 %');
+    await until(async () => (await logMessages()).includes('not implemented'), 'the settings refusal');
+    expect(await exists('cancelBar')).toBe(false);
+    expect((await logMessages()).slice(-3)).toEqual(['The driver is mounted', 'Launch printing properties', 'not implemented']);
+    expect(await buttonText('btnModify')).toBe('Modify');
+    expect([await enabled('btnRename'), await enabled('btnSave'), await enabled('btnSaveAs')]).toEqual([true, true, true]);
+    expect(h.svc.state.tempQueues).toContain('Mirelta Mounting Queue 1');
+  });
+
+  it('another driver and back sends no new Equip: Modify opens the preferences at once', async () => {
+    await openSelect('driverSelect');
+    await choose('driverOption_drv-local-1');
+    expect(await buttonText('btnModify')).toBe('Mount & Modify');
+    expect(await enabled('btnUpload')).toBe(false);
+    await openSelect('driverSelect');
+    await choose('driverOption_drv-cloud-1');
+    await until(async () => (await buttonText('btnModify')) === 'Modify', 'the mounted queue again');
+    expect(await fieldText('driverProfileSelect')).toBe('Duplex and staple');
+    const before = (await logMessages()).length;
+    await click('btnModify');
+    await until(async () => (await logMessages()).length >= before + 2, 'the preferences');
+    expect((await logMessages()).slice(-2)).toEqual(['Launch printing properties', 'not implemented']);
+    expect(equips()).toHaveLength(1);
+  });
+});
