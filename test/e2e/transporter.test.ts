@@ -2,8 +2,9 @@
 // link, it lists the drivers with the link's token, mounts a driver and profile on a temporary queue
 // (a scripted operation polled on the page's clock), saves, renames and uploads profiles, and
 // removes the queue when the user closes it. The stand-in's request log is the witness.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
+import { refreshAll } from '../../app/lib/app-shared-object/app-shared-object.main.js';
 import { demoScenario, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
 
 const TOKEN = 'demo-driver-tool-token';
@@ -281,5 +282,278 @@ describe('Mount & Modify', () => {
     await until(async () => (await logMessages()).length >= before + 2, 'the preferences');
     expect((await logMessages()).slice(-2)).toEqual(['Launch printing properties', 'not implemented']);
     expect(equips()).toHaveLength(1);
+  });
+});
+
+describe('Save, Rename & Save and Save as', () => {
+  const lastUpload = () => uploads().at(-1)!.rawPath;
+
+  it('Save asks with the names in bold, as text, and uploads over the selected profile', async () => {
+    h.svc.state.driverOperations.polls = 1;
+    await click('btnSave');
+    expect(await boxMessage()).toContain('You are about to update the finishing option <b>Duplex and staple</b> for driver <b>Velqor MX-4070 PS</b>');
+    await answerBox('No');
+    await pause(200);
+    expect(uploads()).toHaveLength(0);
+    const reads = requests('GET', '/PrintDriver/Drivers').length;
+    await click('btnSave');
+    await answerBox('Yes');
+    await until(() => uploads().length === 1, 'the upload');
+    expect(lastUpload()).toMatch(/\/Upload\/drv-cloud-1\/cfg-2\/Duplex%20and%20staple$/);
+    await runUntilIdle();
+    await until(() => requests('GET', '/PrintDriver/Drivers').length === reads + 1, 'the list read again');
+    expect(await logMessages()).toContain('Start uploading driver');
+  });
+
+  it('a hostile profile name is shown as text in the boxes', async () => {
+    await openSelect('driverProfileSelect');
+    await choose('profileOption_cfg-3');
+    await mount();
+    await click('btnSave');
+    const message = await boxMessage();
+    expect(message).toContain('<b>Poster &lt;img src=x onerror=window.__pwned=1&gt;</b>');
+    await answerBox('No');
+    await click('btnRename');
+    expect(await boxMessage()).toContain('&lt;img');
+    await answerBox('Cancel');
+    expect(await js(`document.querySelectorAll('img').length`)).toBe(0);
+    expect(await js('window.__pwned === undefined')).toBe(true);
+    await openSelect('driverProfileSelect');
+    await choose('profileOption_cfg-2');
+    await until(async () => (await buttonText('btnModify')) === 'Mount & Modify', 'another profile');
+    await mount();
+  });
+
+  it('Rename & Save: "..", empty and taken names are refused in the prompt; a case-only rename is accepted', async () => {
+    await click('btnRename');
+    expect(await js(`[...document.querySelectorAll('.el-message-box input')].find((i) => i.offsetParent !== null).value`)).toBe('Duplex and staple');
+    expect(await typeInPrompt('..')).toBe('Profile name is not valid');
+    expect(await typeInPrompt('   ')).toBe('Profile name is required');
+    expect(await typeInPrompt('  default ')).toBe('default is already taken');
+    expect(uploads()).toHaveLength(1);
+    expect(await typeInPrompt(' DUPLEX AND STAPLE ')).toBe('');
+    await until(() => uploads().length === 2, 'the rename');
+    expect(lastUpload()).toMatch(/\/Upload\/drv-cloud-1\/cfg-2\/DUPLEX%20AND%20STAPLE$/);
+    await runUntilIdle();
+    await until(async () => (await fieldText('driverProfileSelect')) === 'DUPLEX AND STAPLE', 'the renamed profile');
+  });
+
+  it('Save as sends "A4/Duplex" as one segment and selects the new profile', async () => {
+    await click('btnSaveAs');
+    expect(await boxMessage()).toContain('Please input new finishing option name for driver <b>Velqor MX-4070 PS</b>');
+    expect(await typeInPrompt('duplex AND staple')).toBe('duplex AND staple is already taken');
+    expect(await typeInPrompt('A4/Duplex')).toBe('');
+    await until(() => uploads().length === 3, 'the new profile');
+    expect(lastUpload()).toMatch(/\/Upload\/drv-cloud-1\/\*\/A4%2FDuplex$/);
+    await runUntilIdle();
+    await until(async () => (await fieldText('driverProfileSelect')) === 'A4/Duplex', 'the new profile selected');
+    expect((await logValues()).filter((v) => v.startsWith('Task type'))).toEqual([
+      'Task type : Update profile', 'Task type : Update profile and rename', 'Task type : New profile',
+    ]);
+  });
+});
+
+describe('uploading a local driver', () => {
+  it('mounts it with "*" and uploads it with a new profile, which is then selected', async () => {
+    await openSelect('driverSelect');
+    await choose('driverOption_drv-local-1');
+    expect(await exists('driverProfileSelect')).toBe(false);
+    await mount();
+    expect(equips().at(-1)!.rawPath).toMatch(/\/Equip\/drv-local-1\/\*\/10\.0\.3\.41$/);
+    await click('btnUpload');
+    expect(await boxMessage()).toContain('Please provide a finishing option name for driver <b>Velqor Universal PCL6</b> to be uploaded');
+    expect(await typeInPrompt('Office')).toBe('');
+    await until(() => uploads().at(-1)!.rawPath.endsWith('/Upload/drv-local-1/*/Office'), 'the upload');
+    await runUntilIdle();
+    await until(async () => (await fieldText('driverProfileSelect')) === 'Office', 'the new profile of the uploaded driver');
+    expect(await exists('driverSelectCloud')).toBe(true);
+    expect((await logValues()).filter((v) => v.startsWith('Task type')).pop()).toBe('Task type : New driver & profile');
+  });
+
+  it('a start answered with nothing writes no upload entry and leaves the window usable', async () => {
+    await openSelect('driverSelect');
+    await choose('driverOption_drv-local-2');
+    await mount();
+    const entries = (await logMessages()).filter((m) => m === 'Start uploading driver').length;
+    const script = h.svc.script('POST', 'PrintDriver/*/*/Upload/**', { status: 200, times: 1 });
+    await click('btnUpload');
+    expect(await typeInPrompt('Mono')).toBe('');
+    await until(() => script.hits === 1, 'the upload start');
+    await until(() => idle(), 'the window to be idle');
+    expect((await logMessages()).filter((m) => m === 'Start uploading driver')).toHaveLength(entries);
+    expect((await logMessages()).filter((m) => m === 'Upload failed')).toHaveLength(1);
+    expect(await enabled('btnUpload')).toBe(true);
+    expect(await js(`document.querySelector('[tid="driverSelect"] .el-select__wrapper').classList.contains('is-disabled')`)).toBe(false);
+  });
+});
+
+const newestOperationId = () => Object.keys(h.svc.state.operations).pop()!;
+
+describe('cancelling', () => {
+  it('Modify while mounting asks first; the Cancel bar at 99 % deletes the operation', async () => {
+    h.svc.state.driverOperations.polls = 1000;
+    await openSelect('driverSelect');
+    await choose('driverOption_drv-cloud-2');
+    const before = equips().length;
+    const reads = () => requests('GET', '/Operations/').length;
+    await click('btnModify');
+    await until(() => equips().length === before + 1 && Object.keys(h.svc.state.operations).length > 0, 'the mount');
+    await until(async () => !(await idle()), 'the mount to run');
+    const id = newestOperationId();
+    await click('btnModify');
+    expect(await boxMessage()).toContain('Do you want to cancel current uploading process?');
+    expect(await js(`[...document.querySelectorAll('.el-message-box__title')].pop().textContent.trim()`)).toBe('Cancel Process');
+    await answerBox('No');
+    for (let i = 1; i <= 10; i += 1) {
+      const count = reads();
+      await advance(1000);
+      await until(() => reads() === count + 1, `status read ${i}`);
+    }
+    await until(() => exists('cancelBar'), 'the Cancel bar');
+    await click('btnCancel');
+    await until(() => requests('DELETE', `/Operations/${id}`).length === 1, 'the delete of the operation');
+    await until(() => idle(), 'the window to be idle');
+    expect(await exists('cancelBar')).toBe(false);
+    expect((await logMessages()).at(-1)).toBe('Operation canceled');
+    expect(await enabled('btnModify')).toBe(true);
+    const count = reads();
+    await advance(5000);
+    await pause(200);
+    expect(reads()).toBe(count);
+    expect(equips()).toHaveLength(before + 1);
+  });
+});
+
+describe('a second link', () => {
+  it('replaces the first one\'s token; "Invalid token -" on a status answer alerts and closes, the queue stays', async () => {
+    await click('btnModify');
+    await until(async () => !(await idle()), 'the mount to run');
+    const queue = h.svc.state.tempQueues.at(-1)!;
+    h.platform.app.events.emit('open-url', link({ token: 'other-token', mode: 'modify', driverId: 'drv-cloud-1' }));
+    await pause(500);
+    expect(h.windowOf('app-transporter')).toBe(win);
+    const reads = requests('GET', '/Operations/').length;
+    await advance(1000);
+    await until(() => requests('GET', '/Operations/').length === reads + 1, 'the next status read');
+    expect(requests('GET', '/Operations/').at(-1)!.headers.token).toBe('other-token');
+    expect(await boxMessage()).toContain('Please restart the application to try again');
+    expect(await js(`[...document.querySelectorAll('.el-message-box__title')].pop().textContent.trim()`)).toBe('Authentication Error');
+    const closed = win;
+    await answerBox('OK');
+    await until(() => !isOpen(closed), 'the window to close');
+    expect(queueDeletes().filter((r) => r.rawPath.includes(encodeURIComponent(queue)))).toHaveLength(0);
+    expect(h.svc.state.tempQueues).toContain(queue);
+  });
+
+  it('the token is in no log line and no window address', async () => {
+    const texts = [...h.lines, ...h.records.map((r) => JSON.stringify(r.record))];
+    expect(texts.some((t) => t.includes(TOKEN) || t.includes('other-token'))).toBe(false);
+    expect(texts.some((t) => t.includes('[open-url] Opening app with:'))).toBe(true);
+    expect(texts.some((t) => t.includes('/PrintDriver/'))).toBe(true);
+  });
+});
+
+describe('the mode dialog', () => {
+  const dialogShown = () => js<boolean>(`Boolean([...document.querySelectorAll('[tid="driverModeText"]')].find((d) => d.offsetParent !== null))`);
+
+  it('a link with a driver and no mode asks first: Modify driver profile selects it', async () => {
+    win = await openLink(link({ driverId: 'drv-cloud-1', profileId: 'cfg-1' }));
+    await until(() => dialogShown(), 'the mode dialog');
+    expect(await js(`[...document.querySelectorAll('[tid="driverModeText"]')].find((d) => d.offsetParent !== null).textContent.trim()`)).toBe('I want to...');
+    expect(await js(`document.querySelector('.driverSelect_mode .el-dialog__headerbtn')`)).toBeNull();
+    expect(await fieldText('driverSelect')).toBe('');
+    await js(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }))`);
+    await pause(200);
+    expect(await dialogShown()).toBe(true);
+    await click('btnModeModify');
+    await until(async () => (await fieldText('driverProfileSelect')) === 'Default', 'the link\'s driver and profile');
+    await until(async () => !(await dialogShown()), 'the dialog to close');
+    expect(await exists('btnSaveAs')).toBe(true);
+  });
+
+  it('Upload a driver leaves the driver unselected; closing without a queue removes nothing', async () => {
+    const deletes = queueDeletes().length;
+    const closed = win;
+    await click('btnClose');
+    await until(() => !isOpen(closed), 'the window to close');
+    expect(queueDeletes()).toHaveLength(deletes);
+    win = await openLink(link({ driverId: 'drv-cloud-1' }));
+    await until(() => dialogShown(), 'the mode dialog');
+    await click('btnModeUpload');
+    await until(async () => !(await dialogShown()), 'the dialog to close');
+    expect(await fieldText('driverSelect')).toBe('');
+    expect(await exists('btnUpload')).toBe(true);
+    expect(await enabled('btnModify')).toBe(false);
+  });
+});
+
+describe('refusals', () => {
+  it('a link whose address is a dot segment: the relay refuses the mount, the log says why, the window stays usable', async () => {
+    const open = h.windowOf('app-transporter');
+    if (open) {
+      await click('btnClose', open);
+      await until(() => !isOpen(open), 'the open window to close');
+    }
+    win = await openLink(link({ mode: 'modify', driverId: 'drv-local-2', networkAddress: '..' }));
+    await until(() => enabled('btnModify'), 'the link\'s driver');
+    const before = equips().length;
+    await click('btnModify');
+    await until(async () => (await logMessages()).some((m) => m.includes('dot segment')), 'the refusal in the log');
+    await until(() => idle(), 'the window to be idle');
+    expect(equips()).toHaveLength(before);
+    expect(await enabled('btnModify')).toBe(true);
+    expect(await buttonText('btnModify')).toBe('Mount & Modify');
+  });
+});
+
+describe('closing', () => {
+  async function openMounted(): Promise<string> {
+    const open = h.windowOf('app-transporter');
+    if (open) {
+      await click('btnClose', open);
+      await until(() => !isOpen(open), 'the open window to close');
+    }
+    win = await openLink(link({ mode: 'modify', driverId: 'drv-cloud-1', profileId: 'cfg-2' }));
+    await installPageClock();
+    await until(() => enabled('btnModify'), 'a driver and profile');
+    await mount();
+    return h.svc.state.tempQueues.at(-1)!;
+  }
+  const deletesOf = (queue: string) => queueDeletes().filter((r) => r.rawPath.endsWith(`osQueueName=${encodeURIComponent(queue)}`));
+
+  it.each<[string, (target: ChromiumWindow) => unknown]>([
+    ['the close control', () => click('btnClose')],
+    ['the window\'s own close', (target) => target.close()],
+  ])('%s removes the temporary queue, then the window closes', async (_name, close) => {
+    const queue = await openMounted();
+    const deletes = deletesOf(queue).length;
+    const closed = win;
+    await close(closed);
+    await until(() => !isOpen(closed), 'the window to close');
+    expect(deletesOf(queue)).toHaveLength(deletes + 1);
+    expect(h.svc.state.tempQueues).not.toContain(queue);
+  });
+
+  it('the offline alert closes the window and keeps the queue', async () => {
+    const queue = await openMounted();
+    const deletes = deletesOf(queue).length;
+    const realNow = Date.now.bind(Date);
+    // the main process keeps the service's offline answer for five seconds: let them pass
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => realNow() + 6000);
+    h.svc.setOffline(true);
+    try {
+      await click('btnModify');
+      expect(await boxMessage()).toContain('This window has to be closed');
+      const closed = win;
+      await answerBox('OK');
+      await until(() => !isOpen(closed), 'the window to close');
+      expect(deletesOf(queue)).toHaveLength(deletes);
+      expect(h.svc.state.tempQueues).toContain(queue);
+    } finally {
+      h.svc.setOffline(false);
+      clock.mockImplementation(() => realNow() + 12_000);
+      await refreshAll(['checkOfflineMode']);
+      clock.mockRestore();
+    }
   });
 });

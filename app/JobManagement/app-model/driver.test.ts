@@ -10,7 +10,7 @@ const { ipc } = await import('../../lib/ipc.js');
 const { setModelDataServices } = await import('../class/model-base.window.js');
 const { appStore } = await import('../app-store/index.window.js');
 const { driverStore, clientProcessingStage } = await import('./driver.store.window.js');
-const { ModelDriver } = await import('./driver.window.js');
+const { ModelDriver, profileNameCheck } = await import('./driver.window.js');
 const { ModelDriverList } = await import('./driver.list.window.js');
 const { ModelOperationStatus, operationPollingTimer } = await import('./operation-status.window.js');
 
@@ -164,6 +164,23 @@ describe('drivers and their profiles', () => {
     expect(ModelDriver.selectedProfile?.id).toBe('p-b');
     ModelDriver.selectProfileByName('missing');
     expect(ModelDriver.selectedProfile?.id).toBe('p-b');
+  });
+});
+
+describe('profile names typed into the prompts', () => {
+  const check = profileNameCheck((name) => name.toLowerCase() !== 'default');
+  it.each<[string, string, true | string]>([
+    ['empty', '', 'Profile name is required'],
+    ['blanks only', '   ', 'Profile name is required'],
+    ['a dot', ' . ', 'Profile name is not valid'],
+    ['two dots', '..', 'Profile name is not valid'],
+    ['a line feed', 'A\nB', 'Profile name is not valid'],
+    ['a C1 control', 'A\u0085B', 'Profile name is not valid'],
+    ['taken, trimmed and in the typed case', ' DEFAULT ', 'DEFAULT is already taken'],
+    ['a slash is a name like any other', 'A4/Duplex', true],
+    ['three dots', '...', true],
+  ])('%s', (_name, typed, expected) => {
+    expect(check(typed)).toBe(expected);
   });
 });
 
@@ -373,6 +390,7 @@ describe('uploading', () => {
     expect(await ModelDriver.save('*', 'Office', (op) => stages.push(op.status))).toBe('failed');
     expect(stages).toEqual(['Initialing', 'Failed']);
     expect(messages()).not.toContain('Start uploading driver');
+    expect(messages().at(-1)).toBe('Upload failed');
     expect(ModelDriver.isProcessing).toBe(false);
   });
 

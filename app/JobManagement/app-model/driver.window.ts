@@ -29,6 +29,7 @@ const LOG_TEXT_IDS = {
   launchPrinting: 'lb_Launch_printing_properties',
   unexpected: 'lb_Unexpected_error',
   canceled: 'lb_Operation_canceled',
+  uploadFailed: 'lb_Upload_failed',
 } as const;
 
 type LogTextKey = keyof typeof LOG_TEXT_IDS;
@@ -313,6 +314,8 @@ export class ModelDriver extends ModelBase<Server.DriverInfoForLocalUi> {
       ModelBase.ds.ds_driverUpload(driver.id, profileId || (profile?.id ?? ''), profileName || (profile?.displayName ?? '')));
     if (started === 'cancelled') return 'cancelled';
     if (!started) {
+      // the service started nothing: say so, since no operation will
+      ModelDriver.addOperationLog(logText('uploadFailed'));
       progressCallback?.(ModelOperationStatus.failedStartTask);
       return 'failed';
     }
