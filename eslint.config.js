@@ -1,5 +1,6 @@
-// Lint rules of the house. Besides the usual checks, this file enforces the three module
-// kinds (see README, "Layout"):
+// Lint rules of the house. Besides the usual checks, this file enforces the layers (pages and the
+// window framework → app/lib → app/platform; tools/ apart: see scripts/lint-layers.mjs) and the
+// three module kinds (see README, "Layout"):
 //   shared       foo.ts             runs in the main process and in windows: no Node, no window-only code
 //   main-only    foo.main.ts, app/main.ts, app/platform/{chromium,headless}/, tools/, scripts/, bench/, test/e2e/
 //   window-only  foo.window.ts, *.vue, app/**/pages/   (test fixtures: any kind)
@@ -8,6 +9,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import { layersPlugin } from './scripts/lint-layers.mjs';
 
 const nodeBuiltins = [...new Set(builtinModules.flatMap((m) => [m, `${m}/*`, `node:${m}`, `node:${m}/*`]))];
 // Packages that only work in Node (writers, drivers, process helpers).
@@ -62,6 +64,7 @@ export default tseslint.config(
   { files: mainOnlyFiles, ignores: [...testFiles, ...windowOnlyFiles, ...fixtureFiles],
     languageOptions: { globals: { ...globals.node } },
     rules: restrict(noWindow) },
+  { files: ['app/**/*.ts', 'app/**/*.vue', 'tools/**/*.ts'], plugins: { house: layersPlugin }, rules: { 'house/layers': 'error' } },
   { files: fixtureFiles, languageOptions: { globals: { ...globals.node, ...globals.browser } } },
   { files: testFiles, languageOptions: { globals: { ...globals.node, ...globals.browser } } },
 );

@@ -2,6 +2,7 @@
 // start that reaches this instance, and the clean-up on quit. `app/main.ts` puts the runtime in
 // place and calls `startMain`; tests call it with the headless runtime and their own parts.
 import path from 'node:path';
+import { registerFeatureWindows } from './features.main.js';
 import { appLaunch, isStartSwitchOn, startAuthIfNotRegistered, windowGroupModule } from './lib/app-launch/index.main.js';
 import { appSharedObject, appSharedObjectRefresh, startRefreshDataScheduler } from './lib/app-shared-object/app-shared-object.main.js';
 import { appNotification } from './lib/app-notification/app-notification.main.js';
@@ -284,6 +285,7 @@ export class MainProcess {
 /** Starts the main process on a runtime; answers it (its `ready` settles after the ready sequence). */
 export async function startMain(options: MainOptions): Promise<MainProcess> {
   setPlatform(options.platform);
+  registerFeatureWindows();
   const main = new MainProcess(options);
   await main.startUp();
   return main;

@@ -1,13 +1,15 @@
-// The module kinds are enforced by lint: these cases make sure the rules bite.
+// The module kinds and the layers are enforced by lint: these cases make sure the rules bite.
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 
 const eslint = new ESLint({ cwd: process.cwd() });
 
-async function restrictedImports(filePath: string, code: string): Promise<number> {
+async function messagesOf(ruleId: string, filePath: string, code: string): Promise<number> {
   const [result] = await eslint.lintText(code, { filePath });
-  return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').length;
+  return result!.messages.filter((m) => m.ruleId === ruleId).length;
 }
+
+const restrictedImports = (filePath: string, code: string) => messagesOf('no-restricted-imports', filePath, code);
 
 describe('module kinds', () => {
   it.each([
@@ -32,6 +34,45 @@ describe('module kinds', () => {
     ['tools/spooler-service/x.ts', 'node:http', false],
   ])('%s importing %s refused: %s', async (file, spec, refused) => {
     const count = await restrictedImports(file, `import x from '${spec}';\nexport default x;\n`);
+    expect(count > 0).toBe(refused);
+  });
+});
+
+describe('layers', () => {
+  it.each([
+    // file, import statement, refused
+    // the runtime knows nothing of the client
+    ['app/platform/chromium/runtime.ts', "import { runtimeFacts } from '../../lib/runtime-facts.js';", true],
+    ['app/platform/chromium/bridge-script.ts', "import { FACTS_GLOBAL } from '../../lib/runtime-facts.js';", true],
+    ['app/platform/port.ts', "import { brand } from '../brand/brand.js';", true],
+    ['app/platform/headless/app.ts', "import { log } from '../../lib/log.js';", true],
+    ['app/platform/chromium/runtime.ts', "import { FACTS_GLOBAL } from '../runtime-facts.js';", false],
+    ['app/platform/chromium/runtime.ts', "import { ChromiumWindow } from './window.js';", false],
+    // the shell imports no feature window, no page, no tools/, no test code, not the composition root
+    ['app/lib/app-launch/index.main.ts', "import { HalvornAuthentication } from '../../HalvornAuthentication/HalvornAuthentication.main.js';", true],
+    ['app/lib/app-launch/index.main.ts', "const m = await import('../../JobManagement/app-model/job.window.js');", true],
+    ['app/lib/thing.window.ts', "import About from '../JobManagement/pages/app-about.vue';", true],
+    ['app/lib/secure-print-service/test-harness.main.ts', "import { startSpoolerService } from '../../../tools/spooler-service/index.js';", true],
+    ['app/lib/thing.main.ts', "import { until } from '../../test/support/until.js';", true],
+    ['app/lib/thing.main.ts', "export { startMain } from '../main.main.js';", true],
+    ['app/lib/thing.ts', "import { isBrowserUrl } from '../platform/port.js';", false],
+    ['app/lib/thing.main.ts', "import { platform } from '../platform/current.main.js';", false],
+    ['app/lib/thing.main.test.ts', "import { until } from '../../test/support/until.js';", false],
+    // pages and the window framework reach the runtime only through the port's window side
+    ['app/JobManagement/class/thing.window.ts', "import { ChromiumPlatform } from '../../platform/chromium/runtime.js';", true],
+    ['app/JobManagement/class/thing.window.ts', "import { MessageRouter } from '../../platform/router.js';", true],
+    ['app/JobManagement/pages/app-thing.vue', "<script setup lang=\"ts\">import { platform } from '../../platform/current.main.js';</script>", true],
+    ['app/JobManagement/class/thing.window.ts', "import { windowBridge } from '../../platform/bridge.js';", false],
+    ['app/JobManagement/class/thing.window.ts', "import { runtimeFacts } from '../../platform/runtime-facts.js';", false],
+    ['app/HalvornPolicyPopup/HalvornPolicyPopup.main.ts', "import { platform } from '../platform/current.main.js';", false],
+    ['app/JobManagement/app-model/thing.window.ts', "import { SPOOLER } from '../../../tools/spooler-service/index.js';", true],
+    // tools/ speaks HTTP and files: record types only
+    ['tools/spooler-service/thing.ts', "import { log } from '../../app/lib/log.js';", true],
+    ['tools/spooler-service/thing.ts', "import type { AutoDelegate } from '../../app/lib/secure-print-service/records.js';", false],
+    // the composition root may import every layer
+    ['app/features.main.ts', "import { HalvornAuthentication } from './HalvornAuthentication/HalvornAuthentication.main.js';", false],
+  ])('%s: %s refused: %s', async (file, statement, refused) => {
+    const count = await messagesOf('house/layers', file, `${statement}\nexport {};\n`);
     expect(count > 0).toBe(refused);
   });
 });

@@ -3,6 +3,7 @@
 import { type HeadlessOptions, type HeadlessWindow } from '../../app/platform/headless/index.js';
 import { TestHeadlessPlatform } from './headless-test-platform.js';
 import { setPlatform } from '../../app/platform/current.main.js';
+import { registerFeatureWindows } from '../../app/features.main.js';
 import { allApps, appLaunch, watchLaunchEvents } from '../../app/lib/app-launch/index.main.js';
 import { resetRegistrationCheck, setRegistrationDeps } from '../../app/lib/app-launch/index.js';
 import { resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
@@ -33,6 +34,7 @@ export function freshShell(options: HeadlessOptions = {}): Shell {
   for (const launcher of Object.values(allApps)) launcher.forgetGroupForTests();
   setMainArgumentList(options.argv ?? []);
   appLaunch.reset();
+  registerFeatureWindows();
   resetRegistrationCheck();
   setRegistrationDeps({ identity: () => ({ userName: 'alice', domain: 'corp', isNetworkUser: true }) });
   const lines: string[] = [];

@@ -3,9 +3,6 @@
 // arguments (`appLaunch.processStartArgs`) and the opening of URLs in the default browser.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HalvornAuthentication } from '../../HalvornAuthentication/HalvornAuthentication.main.js';
-import { HalvornFailoverPopup } from '../../HalvornFailoverPopup/HalvornFailoverPopup.main.js';
-import { HalvornPolicyPopup } from '../../HalvornPolicyPopup/HalvornPolicyPopup.main.js';
 import { isBrowserUrl } from '../../platform/port.js';
 import { platform } from '../../platform/current.main.js';
 import { canRunMainWindow } from '../app-shared-object/app-shared-object.main.js';
@@ -17,6 +14,7 @@ import { loadFolderOtherModules } from '../module-loader.main.js';
 import { notificationExternalUrl, setMainArgumentList, START_ARGUMENTS } from '../start-arguments.js';
 import { getUsernameAndDomain } from '../user-identity.main.js';
 import { setWindowGroupModule, WindowLauncher, windowGroupModule, type WindowGroupModule } from './base.main.js';
+import type { PopupController } from './popups/halvorn-popup.main.js';
 import { isStartSwitchOn, LAUNCH_EVENT, setRegistrationDeps, takePendingLaunches, type LaunchEventData } from './index.js';
 
 export * from './index.js';
@@ -113,6 +111,27 @@ export function watchLaunchEvents(): void {
 
 watchLaunchEvents();
 
+// ---- the popups of the features -----------------------------------------------------------------
+
+/** The popup windows of the features that start switches show. */
+export type FeaturePopupName = 'halvornAuthentication' | 'halvornFailoverPopup' | 'halvornPolicyPopup';
+
+/** A feature's popup controller: made on its first show, kept for the process. */
+export interface FeaturePopup extends PopupController {
+  show(): Promise<void>;
+}
+
+const popupFactories = new Map<FeaturePopupName, (isDebugging: boolean) => FeaturePopup>();
+const popups = new Map<FeaturePopupName, FeaturePopup>();
+
+/**
+ * A feature registers its popup controller here, from above (the shell does not know the feature
+ * windows); a later registration of the same name replaces the earlier one.
+ */
+export function registerFeaturePopup(name: FeaturePopupName, create: (isDebugging: boolean) => FeaturePopup): void {
+  popupFactories.set(name, create);
+}
+
 // ---- start arguments ------------------------------------------------------------------------------
 
 type Row = { on: () => boolean; act: () => unknown };
@@ -122,9 +141,18 @@ const show = (name: string) => () => allApps[name]?.show();
 export class appLaunch {
   /** "--isDev", read once when this module loads. */
   static isDev = isStartSwitchOn('isDev');
-  static halvornAuthentication: HalvornAuthentication | undefined;
-  static halvornFailoverPopup: HalvornFailoverPopup | undefined;
-  static halvornPolicyPopup: HalvornPolicyPopup | undefined;
+
+  static get halvornAuthentication(): FeaturePopup | undefined {
+    return popups.get('halvornAuthentication');
+  }
+
+  static get halvornFailoverPopup(): FeaturePopup | undefined {
+    return popups.get('halvornFailoverPopup');
+  }
+
+  static get halvornPolicyPopup(): FeaturePopup | undefined {
+    return popups.get('halvornPolicyPopup');
+  }
 
   /** The dispatch table: the first row whose argument is on acts; the others are not tested. */
   static readonly rows: readonly Row[] = [
@@ -188,31 +216,39 @@ export class appLaunch {
   /** Developer tools of the focused window of every window kind and of every popup. */
   static startDevTool(): void {
     for (const launcher of Object.values(allApps)) launcher.startFocusedWindowDevTool();
-    appLaunch.halvornAuthentication?.openDevTools();
-    appLaunch.halvornFailoverPopup?.openDevTools();
-    appLaunch.halvornPolicyPopup?.openDevTools();
+    for (const name of ['halvornAuthentication', 'halvornFailoverPopup', 'halvornPolicyPopup'] as const) popups.get(name)?.openDevTools();
+  }
+
+  /** Shows a feature's popup, making its controller on the first show. */
+  static launchPopup(name: FeaturePopupName): Promise<void> {
+    let popup = popups.get(name);
+    if (!popup) {
+      const create = popupFactories.get(name);
+      if (!create) {
+        log.warn('no popup of that name is registered', name);
+        return Promise.resolve();
+      }
+      popup = create(appLaunch.isDev);
+      popups.set(name, popup);
+    }
+    return popup.show();
   }
 
   static launchHalvornAuthentication(): Promise<void> {
-    appLaunch.halvornAuthentication ??= new HalvornAuthentication(appLaunch.isDev);
-    return appLaunch.halvornAuthentication.show();
+    return appLaunch.launchPopup('halvornAuthentication');
   }
 
   static launchHalvornFailoverPopup(): Promise<void> {
-    appLaunch.halvornFailoverPopup ??= new HalvornFailoverPopup(appLaunch.isDev);
-    return appLaunch.halvornFailoverPopup.show();
+    return appLaunch.launchPopup('halvornFailoverPopup');
   }
 
   static launchHalvornPolicyPopup(): Promise<void> {
-    appLaunch.halvornPolicyPopup ??= new HalvornPolicyPopup(appLaunch.isDev);
-    return appLaunch.halvornPolicyPopup.show();
+    return appLaunch.launchPopup('halvornPolicyPopup');
   }
 
   /** Tests: forget the popup controllers and read "--isDev" again. */
   static reset(): void {
     appLaunch.isDev = isStartSwitchOn('isDev');
-    appLaunch.halvornAuthentication = undefined;
-    appLaunch.halvornFailoverPopup = undefined;
-    appLaunch.halvornPolicyPopup = undefined;
+    popups.clear();
   }
 }

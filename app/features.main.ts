@@ -1,0 +1,12 @@
+// The feature windows the shell does not know by name register with the launcher registry here,
+// from above: the shell (app/lib) imports no feature window.
+import { HalvornAuthentication } from './HalvornAuthentication/HalvornAuthentication.main.js';
+import { HalvornFailoverPopup } from './HalvornFailoverPopup/HalvornFailoverPopup.main.js';
+import { HalvornPolicyPopup } from './HalvornPolicyPopup/HalvornPolicyPopup.main.js';
+import { registerFeaturePopup } from './lib/app-launch/index.main.js';
+
+export function registerFeatureWindows(): void {
+  registerFeaturePopup('halvornAuthentication', (isDebugging) => new HalvornAuthentication(isDebugging));
+  registerFeaturePopup('halvornFailoverPopup', (isDebugging) => new HalvornFailoverPopup(isDebugging));
+  registerFeaturePopup('halvornPolicyPopup', (isDebugging) => new HalvornPolicyPopup(isDebugging));
+}
