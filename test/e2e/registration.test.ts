@@ -155,6 +155,7 @@ describe('card registration', () => {
     await until(() => text(win, 'successMessageText'), 'the success view');
     expect(await text(win, 'successMessageText')).toBe('Your proximity card is registered for use with Velqor Ostrelle');
     expect(isOpen(win)).toBe(true);
+    expect(await js<number[]>(win, 'window.__delays')).toContain(2500);
     await until(() => !isOpen(win), 'the window to close after the success view');
     // the code itself was never written to the log
     expect(h.lines.some((line) => line.includes('K7Q2M9XA'))).toBe(false);
@@ -356,8 +357,20 @@ describe('deployment configuration', () => {
 
 // ---- passcode reminder -------------------------------------------------------------------------
 
+/** The next window made runs its pages with `Date.now()` fixed at the time (set before its first document). */
+function nextWindowClockAt(time: number): void {
+  const create = h.platform.windows.create.bind(h.platform.windows);
+  vi.spyOn(h.platform.windows, 'create').mockImplementationOnce(async (options) => {
+    const win = await create(options);
+    await win.link!.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `Date.now = () => ${time};` }, win.link!.sessionId);
+    return win;
+  });
+}
+
 describe('passcode reminder', () => {
-  const hours = (n: number) => new Date(Date.now() + n * 3_600_000).toISOString();
+  // the pages of these windows run on a fixed clock
+  const FIXED = Date.parse('2024-05-01T12:00:00Z');
+  const hours = (n: number) => new Date(FIXED + n * 3_600_000).toISOString();
   const record = (expiresAt: string) => ({ Username: 'alex.morgan', PinCode: '482913', ExpiresAt: expiresAt, WarnAboutExpirationAfter: hours(-200), SuppressNotifications: false });
   // the main process keeps a passcode read for five seconds: each case comes six seconds later
   let later = 0;
@@ -373,6 +386,7 @@ describe('passcode reminder', () => {
     ['expired', -1, 'Your passcode has expired.', 'Click on the Reset button to generate a new passcode.', true],
   ])('%s', async (_name, inHours, state, advice, warning) => {
     nextRead();
+    nextWindowClockAt(FIXED);
     h.svc.state.pinCode = record(hours(inHours));
     const win = await openKind('app-passcode', 'app-passcode', '[tid="passcodeState"]');
     await until(async () => (await text(win, 'passcodeState')) === state, state);
@@ -406,6 +420,7 @@ describe('passcode reminder', () => {
     });
     try {
       nextRead();
+      nextWindowClockAt(FIXED);
       h.svc.state.pinCode = record(hours(36));
       const win = await openKind('app-passcode', 'app-passcode', '[tid="passcodeState"]');
       await until(async () => (await text(win, 'passcodeState')) === 'Your passcode will expire in 2 days.', 'the message');
