@@ -7,6 +7,8 @@ import type { ChromiumWindow } from '../app/platform/chromium/window.js';
 import type { PanelTray } from '../app/platform/chromium/tray-panel.js';
 import { allApps } from '../app/lib/app-launch/index.main.js';
 import { demoScenario, startDocumentsHarness, until } from '../test/e2e/documents-harness.js';
+import { appLaunch } from '../app/lib/app-launch/index.main.js';
+import { loadPolicyNotification } from '../tools/spooler-service/policy-notifications.js';
 
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, 'screenshots');
@@ -150,6 +152,40 @@ try {
     await capture(tool, 'app-transporter-operation');
   } catch (error) {
     skipped.push(`app-transporter-operation (${error instanceof Error ? error.message : String(error)})`);
+  }
+
+  // the Halvorn popups, each started as the spooler service starts them, with a job context
+  const job = ['--jobid=job-1001', '--user=alex.morgan', '--domain=CORP', `--port=${h.svc.port}`];
+  const popupWindow = (folder: string) => h.platform.windows.all().find((w) => w.page()?.page === `${folder}/index.html`) as ChromiumWindow | undefined;
+  async function shootHalvorn(name: string, folder: string, args: string[], ready: string): Promise<void> {
+    try {
+      await appLaunch.processStartArgs(['node', 'main.js', ...args, ...job]);
+      const win = await until(() => popupWindow(folder), `the window of ${name}`, 8000);
+      await until(() => win.isVisible() && h.evaluate(win, ready).then(Boolean, () => false), `the page of ${name}`, 8000);
+      await capture(win, name);
+    } catch (error) {
+      skipped.push(`${name} (${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
+  h.svc.state.printAgent.policyNotification = await loadPolicyNotification('deny-countdown');
+  await shootHalvorn('halvorn-policy-deny', 'HalvornPolicyPopup', ['--halvornPolicyPopup'], `Boolean(document.querySelector('.policyInfoHeader.red'))`);
+  h.svc.state.printAgent.policyNotification = await loadPolicyNotification('warn-checkbox');
+  await shootHalvorn('halvorn-policy-warn', 'HalvornPolicyPopup', ['--halvornPolicyPopup'], `Boolean(document.querySelector('.policyInfoHeader.yellow'))`);
+  popupWindow('HalvornPolicyPopup')?.destroy();
+  await shootHalvorn('halvorn-authentication', 'HalvornAuthentication', ['--halvornAuthentication'], `Boolean(document.querySelector('.authenticationBody'))`);
+  popupWindow('HalvornAuthentication')?.destroy();
+  await shootHalvorn('halvorn-failover-notice', 'HalvornFailoverPopup', ['--halvornFailoverPopup', '--docname=Quarterly report.pdf'], `Boolean(document.querySelector('[tid="noticeOk"]'))`);
+  const failover = popupWindow('HalvornFailoverPopup');
+  if (failover) {
+    await h.evaluate(failover, `document.querySelector('[tid="noticeOk"]').click()`);
+    try {
+      await until(() => h.evaluate(failover, `document.querySelectorAll('[tid="printerRow"]').length > 0`), 'the failover printers', 8000);
+      await h.evaluate(failover, `document.querySelector('[tid="printerRow"]').click()`);
+      await capture(failover, 'halvorn-failover-list');
+    } catch (error) {
+      skipped.push(`halvorn-failover-list (${error instanceof Error ? error.message : String(error)})`);
+    }
+    failover.destroy();
   }
 } finally {
   await h.dispose();
