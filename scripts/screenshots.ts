@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import type { PlatformTray } from '../app/platform/port.js';
 import type { ChromiumWindow } from '../app/platform/chromium/window.js';
 import type { PanelTray } from '../app/platform/chromium/tray-panel.js';
-import { allApps } from '../app/lib/app-launch/index.main.js';
+import { allApps, appLaunch } from '../app/lib/app-launch/index.main.js';
 import { demoScenario, startDocumentsHarness, until } from '../test/e2e/documents-harness.js';
-import { appLaunch } from '../app/lib/app-launch/index.main.js';
 import { loadPolicyNotification } from '../tools/spooler-service/policy-notifications.js';
 
 const root = join(import.meta.dirname, '..');
