@@ -74,8 +74,11 @@ function pageManifest(testPagesDir: string | undefined): Plugin {
   };
 }
 
+// Markup fragments of pages (app/SetupGuide/pages/*.html) are imported as text, not built as pages.
+const isPageDocument = (file: string): boolean => file.endsWith('.html') && !relative(root, file).split(/[\\/]/).includes('pages');
+
 const htmlEntries = Object.fromEntries(
-  filesBelow(root, (file) => file.endsWith('.html')).map((file) => [relative(root, file).replace(/\.html$/, '').split('\\').join('/'), file]),
+  filesBelow(root, isPageDocument).map((file) => [relative(root, file).replace(/\.html$/, '').split('\\').join('/'), file]),
 );
 
 /** The page build; `extraPages`: a further folder of page modules (journeys only). */

@@ -21,6 +21,7 @@ import type { PopupRequest } from './app-windows/app-windows-client.js';
 import type { LogRecord } from './log.js';
 import type { PrintAgentRequest } from './print-agent-service/print-agent-request.js';
 import type { ServiceRelayRequest } from './secure-print-service/relay.js';
+import type { ThemeFileAnswer } from './theme-file.js';
 
 export type MessageKind = 'one-way' | 'sync' | 'invoke';
 /** Where a message goes: to the main process, or to a window (notices). */
@@ -111,6 +112,11 @@ const main = {
   localizationOverride: sync<[knownMtimeMs?: number], LocalizationOverride | null>('localization.override'),
   /** (request) → the print agent's answer. Only from the authentication and policy popups. */
   printAgent: invoke<[request: PrintAgentRequest], unknown>('print-agent'),
+  /**
+   * () → { text?, error?, openIdBackgroundUrl? } of the spooler service's theme file; the background
+   * is an app-origin path the runtime serves.
+   */
+  setupGuideTheme: sync<[], ThemeFileAnswer>('setup-guide.theme'),
 };
 
 const renderer = {

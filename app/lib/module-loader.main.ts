@@ -29,6 +29,7 @@ const messageHandlers = [
   'app-windows',
   'file',
   'legacy-events',
+  'setup-guide',
   'start-arguments-client',
   'start-arguments',
   'window-communication',

@@ -1,25 +1,3 @@
-// The one place where a page renders markup: a localized text in its HTML form (every argument
-// escaped once, line feeds as <br>), of which only a few text marks are kept.
-import DOMPurify from 'dompurify';
-import { lb_get } from '../../lib/localization/resources.js';
-
-export const ALLOWED_MARKUP_TAGS = Object.freeze(['b', 'strong', 'i', 'em', 'br']);
-
-/** A localized text with its arguments, for the places that render marks and line breaks. */
-export interface LocalizedMessage {
-  id: string;
-  args?: unknown[];
-}
-
-export type Localizable = string | LocalizedMessage;
-
-/** Keeps only b, strong, i, em and br of a markup text, without attributes. */
-export function sanitizeMarkup(html: string): string {
-  return DOMPurify.sanitize(html, { ALLOWED_TAGS: [...ALLOWED_MARKUP_TAGS], ALLOWED_ATTR: [] }) as string;
-}
-
-/** The markup of a localized text: arguments escaped by the lookup, then only the text marks kept. */
-export function lb_markup(message: Localizable, ...args: unknown[]): string {
-  const { id, args: own } = typeof message === 'string' ? { id: message, args: [] } : message;
-  return sanitizeMarkup(lb_get(id, ...(own ?? []), ...args));
-}
+// The markup helper lives in the core library (the setup guide uses it too); re-exported here for
+// the window framework's pages and components.
+export * from '../../lib/markup.window.js';
