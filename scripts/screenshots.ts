@@ -83,7 +83,8 @@ try {
     await capture(panel, 'tray-panel');
   } else skipped.push('tray-panel (no panel window)');
 
-  for (const name of Object.keys(allApps).sort()) await shootKind(name);
+  // the setup guide is shot page by page below
+  for (const name of Object.keys(allApps).sort()) if (name !== 'app-setup-guide') await shootKind(name);
 
   // the location picker, a popup of the workstation location window
   await shootPopup('app-workstation-location', 'app-workstation-location-browser', `document.querySelector('[tid="locationManuallySet"] input')?.click()`);
@@ -186,8 +187,41 @@ try {
     }
     failover.destroy();
   }
+  await shootSetupGuide();
 } finally {
   await h.dispose();
+}
+
+// ---- the setup guide's pages ---------------------------------------------------------------------
+
+async function shootSetupGuide(): Promise<void> {
+  const state = h.svc.state as unknown as { userInfo: Record<string, unknown> | null };
+  const registered = state.userInfo;
+  const guide = () => h.platform.windows.all().find((w) => w.page()?.page === 'SetupGuide/index.html') as ChromiumWindow | undefined;
+  const settled = (win: ChromiumWindow) => h.evaluate(win, `(() => {
+    const content = document.querySelector('#content-holder .content');
+    return Boolean(content && !content.classList.contains('moving') && !document.querySelector('.blocked-ui-overlay'));
+  })()`).then(Boolean, () => false);
+  const shots: { name: string; args: string[]; arrange: () => void }[] = [
+    { name: 'setup-guide-start', args: ['--setupguide'], arrange: () => { state.userInfo = null; } },
+    { name: 'setup-guide-code-boxes', args: ['--reset-pin'], arrange: () => { state.userInfo = registered; } },
+    { name: 'setup-guide-error', args: ['--setupguide'], arrange: () => { h.svc.script('GET', 'CustomerSettings', { status: 500, times: 1 }); } },
+  ];
+  for (const shot of shots) {
+    try {
+      shot.arrange();
+      await appLaunch.processStartArgs(['node', 'main.js', ...shot.args]);
+      const win = await until(guide, 'the setup guide', 8000);
+      await until(() => settled(win), `the page of ${shot.name}`, 8000);
+      await capture(win, shot.name);
+      allApps['app-setup-guide']!.close();
+      await until(() => !guide(), 'the guide to close', 8000);
+    } catch (error) {
+      skipped.push(`${shot.name} (${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
+  state.userInfo = registered;
+  h.svc.clearScripts();
 }
 for (const file of written) console.log(`wrote ${file}`);
 for (const what of skipped) console.log(`skipped ${what}`);

@@ -12,7 +12,7 @@ import { errorText, log } from '../lib/log.js';
 import { lb_markup, resource_markup } from '../lib/markup.window.js';
 import { START_ARGUMENTS } from '../lib/start-arguments.js';
 import type { SecurePrintService, Server } from '../lib/secure-print-service/index.js';
-import { markupText, svgText } from './files.js';
+import { markupText, svgText } from './files.window.js';
 import { applyMagicLinkToken, decodeMagicLinkToken } from './magic-link.js';
 import type { Page } from './page.window.js';
 import { ErrorPage } from './pages/error-page.js';

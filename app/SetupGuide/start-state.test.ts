@@ -30,7 +30,7 @@ const RESET_LINK = magicLink('EmailAddress=link%40example.test&VerificationCode=
 async function startState(records: FakeServiceRecords, args: string[] = []) {
   guideWindow.args = args;
   const service = fakeGuideService(records);
-  const pager = new Pager(document, service as never, new Theme({ readThemeFile: () => ({ error: 'none' }) }, { ...brand }, service), { closeWindow: () => undefined });
+  const pager = new Pager(document, service as never, new Theme({ readThemeFile: () => ({ error: 'none' }) }, { ...brand }, service as never), { closeWindow: () => undefined });
   await pager.initAsync();
   let status: string | undefined;
   let failure: unknown;
@@ -113,7 +113,7 @@ describe('the magic link', () => {
   ])('%s', async (_name, args, state, result) => {
     guideWindow.args = args;
     const service = fakeGuideService();
-    const pager = new Pager(document, service as never, new Theme({ readThemeFile: () => ({ error: 'none' }) }, { ...brand }, service));
+    const pager = new Pager(document, service as never, new Theme({ readThemeFile: () => ({ error: 'none' }) }, { ...brand }, service as never));
     pager.state.registeredEmail = 'before@example.test';
     pager.state.UPN = 'before';
     expect(pager.getTokenBase64()).toBe(result);
@@ -126,7 +126,7 @@ describe('the magic link', () => {
   it('counts a present link without a usable token as a magic-link start; the UPN check then fails', async () => {
     guideWindow.args = ['secureprint://startsetupguide'];
     const service = fakeGuideService({ upn: 'ann@corp.test' });
-    const pager = new Pager(document, service as never, new Theme({ readThemeFile: () => ({ error: 'none' }) }, { ...brand }, service));
+    const pager = new Pager(document, service as never, new Theme({ readThemeFile: () => ({ error: 'none' }) }, { ...brand }, service as never));
     expect(pager.isUsingMagicLink()).toBe(true);
     pager.getTokenBase64();
     expect(await pager.checkUPNHash(pager.state.UPN)).toBe(false);

@@ -420,6 +420,17 @@ export interface Platform {
   createNotification(options?: NotificationOptions): PlatformNotification;
   /** Desktop notifications can be shown here (false: they are logged once and recorded). */
   notificationsSupported(): boolean;
+  /**
+   * Serves one file of the machine (a picture a page shows) at the reserved path of `name` on the
+   * app origin, read when a page asks for it; null stops serving it. Answers `servedFilePath(name)`.
+   */
+  serveFile(name: string, filePath: string | null): string;
+}
+
+/** Where pages find a file the runtime serves under a name (letters, digits and "-"). */
+export function servedFilePath(name: string): string {
+  if (!/^[a-z0-9-]+$/i.test(name)) throw new Error(`Refused served file name: ${name}`);
+  return `/__mirelta__/files/${name}`;
 }
 
 /** URLs the default browser may be given: http and https only. */

@@ -1,6 +1,7 @@
 // Stand-ins for the registration pages: each shows which page kind the guide chose.
 import { Page } from '../page.window.js';
 import type { Pager } from '../pager.window.js';
+import type { PageFooterOptions } from '../state.js';
 
 abstract class StubPage extends Page {
   constructor(pager: Pager) {
@@ -19,10 +20,18 @@ export class EmailRegisterStartPage extends StubPage {
 
 export class EmailVerificationPage extends StubPage {
   static readonly kindName = 'EmailVerificationPage';
+
+  override footer(): PageFooterOptions {
+    return { verificationButton: true };
+  }
 }
 
 export class EmailPinPage extends StubPage {
   static readonly kindName = 'EmailPinPage';
+
+  override footer(): PageFooterOptions {
+    return { pinButton: true };
+  }
 }
 
 export class EmailRegistrationCompletePage extends StubPage {

@@ -5,7 +5,7 @@ import type { MessageRouter } from '../router.js';
 import { decodeArgs, type WireArgs } from '../wire.js';
 import type { BrowserState } from './browser-session.js';
 import { BLANK_PATH, RESERVED_PREFIX, SYNC_PATH, type LogFn } from './options.js';
-import { answer, servePageFile, type Answer } from './pages.js';
+import { answer, servePageFile, ServedFiles, type Answer } from './pages.js';
 import { TRAY_PANEL_PATH, trayPanelAsset, type PanelTray } from './tray-panel.js';
 
 export interface PageServerHost {
@@ -21,6 +21,8 @@ export interface PageServerHost {
 
 export class PageServer {
   private readonly refusedOrigins = new Set<string>();
+  /** Files of the machine served at reserved paths (`serveFile` of the runtime). */
+  readonly servedFiles = new ServedFiles();
 
   constructor(private readonly host: PageServerHost) {}
 
@@ -55,7 +57,7 @@ export class PageServer {
     } else if (url.pathname.startsWith(TRAY_PANEL_PATH)) {
       result = (await trayPanelAsset(url.pathname, this.host.currentTray())) ?? answer(404, 'text/plain; charset=utf-8', 'Not found');
     } else if (url.pathname.startsWith(RESERVED_PREFIX)) {
-      result = answer(404, 'text/plain; charset=utf-8', 'Not found');
+      result = (p.request.method === 'GET' ? await this.servedFiles.answer(url.pathname) : undefined) ?? answer(404, 'text/plain; charset=utf-8', 'Not found');
     } else if (p.request.method !== 'GET' && p.request.method !== 'HEAD') {
       result = answer(405, 'text/plain; charset=utf-8', 'Method not allowed');
     } else {

@@ -2,6 +2,9 @@
 // folder, confined to that folder, with the content security policy on every answer.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { servedFilePath } from '../port.js';
+
+const SERVED_FILES_PREFIX = servedFilePath('x').slice(0, -1);
 
 /** No `unsafe-eval`, no inline script; inline style attributes are allowed (the widget kit sets them). */
 export const CONTENT_SECURITY_POLICY = [
@@ -117,6 +120,32 @@ export async function servePageFile(root: string, urlPath: string): Promise<Answ
   try {
     return answer(200, contentType(file), await readFile(file));
   } catch {
+    return answer(404, 'text/plain; charset=utf-8', 'Not found');
+  }
+}
+
+/** Files of the machine served at reserved paths by name (`serveFile` of the runtime). */
+export class ServedFiles {
+  private readonly files = new Map<string, string>();
+
+  set(name: string, filePath: string | null): string {
+    const path = servedFilePath(name);
+    if (filePath === null) this.files.delete(path);
+    else this.files.set(path, filePath);
+    return path;
+  }
+
+  /** The answer for a reserved path: the file as it is now, or 404; undefined for a path that is not one of them. */
+  async answer(urlPath: string): Promise<Answer | undefined> {
+    if (!urlPath.startsWith(SERVED_FILES_PREFIX)) return undefined;
+    const file = this.files.get(urlPath);
+    if (file) {
+      try {
+        if ((await stat(file)).isFile()) return answer(200, contentType(file), await readFile(file));
+      } catch {
+        // gone meanwhile
+      }
+    }
     return answer(404, 'text/plain; charset=utf-8', 'Not found');
   }
 }

@@ -195,6 +195,10 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return notificationsAvailable(this.options.env ?? process.env);
   }
 
+  serveFile(name: string, filePath: string | null): string {
+    return this.pages.servedFiles.set(name, filePath);
+  }
+
   get runProgram(): ProgramRunner {
     return this.options.runProgram ?? defaultProgramRunner;
   }

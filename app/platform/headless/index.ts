@@ -3,6 +3,7 @@
 // the notifications record their state. The test controls that fire its events and send messages
 // as a window live with the tests (test/support/headless-test-platform.ts).
 import type { Display, NotificationOptions, Platform } from '../port.js';
+import { servedFilePath } from '../port.js';
 import { MessageRouter } from '../router.js';
 import { HeadlessApp } from './app.js';
 import { HeadlessNotification } from './notification.js';
@@ -70,6 +71,16 @@ export class HeadlessPlatform implements Platform {
 
   notificationsSupported(): boolean {
     return this.opts.notificationsSupported ?? true;
+  }
+
+  /** The files served by name (reserved path → file). */
+  readonly servedFiles = new Map<string, string>();
+
+  serveFile(name: string, filePath: string | null): string {
+    const path = servedFilePath(name);
+    if (filePath === null) this.servedFiles.delete(path);
+    else this.servedFiles.set(path, filePath);
+    return path;
   }
 
   /** @internal */
