@@ -90,7 +90,7 @@ describe('moving between boxes', () => {
 });
 
 describe('digits only', () => {
-  it.each(['a', ' ', '-', '.', 'é', '12'])('refuses the typed %j', (ch) => {
+  it.each(['a', ' ', '-', '.', 'é', '1a'])('refuses the typed %j', (ch) => {
     boxes[0]!.focus();
     expect(type(boxes[0]!, ch)).toBe(false);
     expect(boxes[0]!.value).toBe('');

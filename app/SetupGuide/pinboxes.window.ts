@@ -14,6 +14,7 @@ export type Schedule = (action: () => void, ms: number) => unknown;
 export const FOCUS_MOVE_DELAY_MS = 100;
 export const PINBOX_MAX_LENGTH = 2;
 const DIGIT = /^\d$/;
+const DIGITS = /^\d+$/;
 const NOT_DIGITS = /\D/g;
 const HAS_NON_DIGIT = /\D/;
 
@@ -112,8 +113,7 @@ export class Pinboxes {
     });
     on('beforeinput', (event) => {
       if (event.inputType !== 'insertText' && event.inputType !== 'insertReplacementText') return;
-      const data = event.data ?? '';
-      if (!DIGIT.test(data)) {
+      if (!DIGITS.test(event.data ?? '')) {
         event.preventDefault();
         return;
       }
