@@ -4,13 +4,13 @@
 import { platform } from '../../platform/current.main.js';
 import type { Unsubscribe } from '../../platform/port.js';
 import { Environment } from '../environment.main.js';
-import { ipc } from '../ipc.js';
+import { ipc, mainMessages } from '../ipc.js';
 import { THEME_BACKGROUND_NAME } from '../theme-file.js';
 import { themeFileAnswer } from '../theme-file.main.js';
 
 export function init(): Unsubscribe {
   const runtime = platform();
-  return runtime.messages.handleSync(ipc.main.setupGuideTheme, () =>
+  return mainMessages(runtime.messages).handleSync(ipc.main.setupGuideTheme, () =>
     themeFileAnswer(Environment.instance.programDataPath, {
       serveBackground: (file) => runtime.serveFile(THEME_BACKGROUND_NAME, file),
     }));
