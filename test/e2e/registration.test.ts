@@ -18,6 +18,9 @@ const NOTIFICATIONS = [
   { Identifier: 'n-error', UtcTime: '@now-1h', Type: 4, MessageCode: 'Mirelta.Notification_JobCanceled', MessageParameters: { DocumentName: 'Poster.pdf' } },
 ];
 
+// journeys of many steps through several windows; under a loaded machine each step takes longer
+vi.setConfig({ testTimeout: 60_000 });
+
 let h: DocumentsHarness;
 let scratch: string;
 
