@@ -442,16 +442,3 @@ export function isBrowserUrl(url: string): boolean {
     return false;
   }
 }
-
-/**
- * The address a window's `loadPage` takes: the page path with "/" (leading ones dropped; no "."
- * or ".." segment), the query when it has entries, the fragment without its "#".
- */
-export function pageAddress(page: string, options?: LoadOptions): PageAddress {
-  const clean = page.replace(/\\/g, '/').replace(/^\/+/, '');
-  if (!clean || clean.split('/').some((s) => s === '..' || s === '.')) throw new Error(`Refused page path: ${page}`);
-  const address: PageAddress = { page: clean };
-  if (options?.query && Object.keys(options.query).length) address.query = { ...options.query };
-  if (options?.hash) address.hash = options.hash.replace(/^#/, '');
-  return address;
-}

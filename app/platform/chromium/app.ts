@@ -4,6 +4,7 @@
 import { tmpdir } from 'node:os';
 import type { AppEvents, BeforeQuitListener, LoginItemSettings, PlatformApp, Unsubscribe } from '../port.js';
 import { Listeners } from '../listeners.js';
+import { isRefusedSwitch } from '../window-rules.js';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from '../single-instance.main.js';
 import { registerProtocolClient, setStartAtLogOn, withoutDeveloperSwitches, type IntegrationHost } from './desktop-integration.js';
 import type { ChromiumOptions } from './options.js';
@@ -115,7 +116,7 @@ export class ChromiumApp implements PlatformApp {
 
   /** Kept, and given to Chromium at its next start (never a debugging port or pipe). */
   appendSwitch(name: string, value?: string): void {
-    if (/^remote-debugging|^user-data-dir$|^headless$|^no-sandbox$/.test(name)) {
+    if (isRefusedSwitch(name)) {
       this.p.log('warn', `the runtime switch ${name} is not passed on`);
       return;
     }

@@ -10,6 +10,7 @@ import type {
   Display, NotificationOptions, Platform, PlatformNotification, PlatformTray, PlatformWindows, Rectangle, WindowOptions,
 } from '../port.js';
 import { MessageRouter } from '../router.js';
+import { initialBounds } from '../window-rules.js';
 import { runtimeFacts, type RuntimeFacts } from '../runtime-facts.js';
 import { ChromiumApp } from './app.js';
 import { bridgeScript } from './bridge-script.js';
@@ -162,13 +163,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   private initialBounds(options: WindowOptions): Rectangle {
-    const display = this.system.getPrimaryDisplay();
-    const width = Math.max(options.width ?? 800, options.minWidth ?? 0);
-    const height = Math.max(options.height ?? 600, options.minHeight ?? 0);
-    const area = display.workArea;
-    const x = options.x ?? area.x + Math.round((area.width - width) / 2);
-    const y = options.y ?? area.y + Math.round((area.height - height) / 2);
-    return { x, y, width, height };
+    return initialBounds(options, this.system.getPrimaryDisplay().workArea);
   }
 
   // --- tray and notifications ---

@@ -5,7 +5,7 @@
 import type {
   AlwaysOnTopLevel, CloseEvent, LoadOptions, PageAddress, PlatformWindow, Rectangle, Unsubscribe, WindowEvents, WindowOptions,
 } from '../port.js';
-import { pageAddress } from '../port.js';
+import { changedBounds, pageAddress } from '../window-rules.js';
 import { Listeners } from '../listeners.js';
 import { encodeArgs } from '../wire.js';
 import type { CdpConnection } from './cdp.js';
@@ -37,13 +37,6 @@ export function pageUrl(origin: string, address: PageAddress): string {
   const query = address.query ? '?' + new URLSearchParams(address.query).toString() : '';
   const hash = address.hash ? '#' + address.hash : '';
   return `${origin}/${path}${query}${hash}`;
-}
-
-function clamp(value: number, min: number | undefined, max: number | undefined): number {
-  let v = Math.max(1, value);
-  if (min !== undefined && v < min) v = min;
-  if (max !== undefined && max > 0 && v > max) v = max;
-  return v;
 }
 
 interface LoadWaiter {
@@ -259,12 +252,7 @@ export class ChromiumWindow implements PlatformWindow {
   setBounds(bounds: Partial<Rectangle>): void {
     if (this.destroyed) return;
     const before = this.bounds;
-    this.bounds = {
-      x: Math.round(bounds.x ?? before.x),
-      y: Math.round(bounds.y ?? before.y),
-      width: clamp(Math.round(bounds.width ?? before.width), this.options.minWidth, this.options.maxWidth),
-      height: clamp(Math.round(bounds.height ?? before.height), this.options.minHeight, this.options.maxHeight),
-    };
+    this.bounds = changedBounds(before, bounds, this.options);
     if (this.visible) this.queueBounds(() => this.placeShown());
     if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.events.emit('resize', this.getBounds());
     if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.events.emit('move', this.getBounds());

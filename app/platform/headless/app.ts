@@ -2,6 +2,7 @@
 import { tmpdir } from 'node:os';
 import type { AppEvents, BeforeQuitListener, LoginItemSettings, PlatformApp, Unsubscribe } from '../port.js';
 import { Listeners } from '../listeners.js';
+import { isRefusedSwitch } from '../window-rules.js';
 import { withoutDeveloperSwitches } from '../url-start.main.js';
 import type { HeadlessOptions, HeadlessPlatform } from './index.js';
 
@@ -27,6 +28,8 @@ export class HeadlessApp implements PlatformApp {
   dockHidden = false;
   applicationMenuRemoved = false;
   readonly switches = new Map<string, string | undefined>();
+  /** The switches refused, in order. */
+  readonly refusedSwitches: string[] = [];
   hardwareAccelerationDisabled = false;
 
   private readyWaiters: (() => void)[] = [];
@@ -105,7 +108,12 @@ export class HeadlessApp implements PlatformApp {
     this.applicationMenuRemoved = true;
   }
 
+  /** Kept for the runtime's next start, like the shipped runtime's (never a debugging port or pipe). */
   appendSwitch(name: string, value?: string): void {
+    if (isRefusedSwitch(name)) {
+      this.refusedSwitches.push(name);
+      return;
+    }
     this.switches.set(name, value);
   }
 

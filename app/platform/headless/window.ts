@@ -4,7 +4,7 @@ import type {
   AlwaysOnTopLevel, CloseEvent, LoadOptions, PageAddress, PlatformWindow, PlatformWindows, Rectangle, Unsubscribe,
   WindowEvents, WindowOptions,
 } from '../port.js';
-import { pageAddress } from '../port.js';
+import { changedBounds, initialBounds, pageAddress } from '../window-rules.js';
 import { Listeners } from '../listeners.js';
 import { crossArgs } from '../wire.js';
 import type { HeadlessPlatform } from './index.js';
@@ -42,14 +42,7 @@ export class HeadlessWindow implements PlatformWindow {
     this.id = id;
     this.options = { ...options };
     this.parentId = options.parent ?? null;
-    const display = owner.system.getPrimaryDisplay();
-    const width = options.width ?? 800;
-    const height = options.height ?? 600;
-    const centred = {
-      x: display.workArea.x + Math.round((display.workArea.width - width) / 2),
-      y: display.workArea.y + Math.round((display.workArea.height - height) / 2),
-    };
-    this.bounds = { x: options.x ?? centred.x, y: options.y ?? centred.y, width, height };
+    this.bounds = initialBounds(options, owner.system.getPrimaryDisplay().workArea);
   }
 
   async loadPage(page: string, options?: LoadOptions): Promise<void> {
@@ -136,7 +129,7 @@ export class HeadlessWindow implements PlatformWindow {
   setBounds(bounds: Partial<Rectangle>): void {
     if (this.destroyed) return;
     const before = this.bounds;
-    this.bounds = { ...this.bounds, ...bounds };
+    this.bounds = changedBounds(before, bounds, this.options);
     if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.events.emit('resize', this.getBounds());
     if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.events.emit('move', this.getBounds());
   }

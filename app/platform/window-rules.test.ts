@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { pageAddress } from './port.js';
+import { runWindowRuleCase, windowRuleCases, type RuntimeUnderTest } from '../../test/support/window-conformance.js';
+import { HeadlessPlatform } from './headless/index.js';
+import { pageAddress } from './window-rules.js';
 
 describe('page addresses', () => {
   it.each([
@@ -11,5 +13,15 @@ describe('page addresses', () => {
 
   it.each(['', '/', 'JobManagement/../../etc/passwd', 'a\\..\\b.html', './app.html'])('refuses %j', (page) => {
     expect(() => pageAddress(page)).toThrow('Refused page path');
+  });
+});
+
+describe('window rules on the headless runtime', () => {
+  const platform = new HeadlessPlatform();
+  const runtime: RuntimeUnderTest = { platform, switches: () => platform.app.switches, page: 'index.html' };
+
+  it.each(windowRuleCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const { got, want } = await runWindowRuleCase(c, runtime);
+    expect(got).toEqual(want);
   });
 });
