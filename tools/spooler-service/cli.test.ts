@@ -36,6 +36,14 @@ describe('control commands', () => {
     expect(h.svc.state.offline).toBe(flag);
   });
 
+  it("sets the print agent's policy notification from a fixture", async () => {
+    await say('policy inform');
+    expect(h.svc.state.printAgent.policyNotification).toMatchObject({ PolicyUIInput: { Policy: { '@Id': 'pol-tips' } } });
+    await say('policy ../scenarios/demo');
+    expect(printed.at(-1)).toMatch(/^no policy notification/);
+    expect(h.svc.state.printAgent.policyNotification).toMatchObject({ PolicyUIInput: { Policy: { '@Id': 'pol-tips' } } });
+  });
+
   it('scripts answers and clears them', async () => {
     await say('answer GET Jobs/*/* 503 1');
     await say('reset GET FeatureFlags');

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { startSpoolerService, type SpoolerService } from './index.js';
+import { loadPolicyNotification, startSpoolerService, type SpoolerService } from './index.js';
 
 const HELP = `commands:
   status <word> [messageCode]     rewrite status.config (e.g. "status Installing Mirelta.Configuring")
@@ -20,6 +20,7 @@ const HELP = `commands:
   reset <METHOD> <path> [times]   answer with a TCP reset
   hang <METHOD> <path> [times]    never answer
   clear                           drop every scripted answer
+  policy <name>                   the print agent's policy notification from policy-notifications/<name>.xml
   stop | start                    stop listening (refused port) / listen again
   log                             the requests so far (method, path, status)
   quit`;
@@ -62,6 +63,15 @@ export async function control(svc: SpoolerService, line: string, print: (text: s
       return true;
     case 'clear':
       svc.clearScripts();
+      return true;
+    case 'policy':
+      if (!args[0]) break;
+      try {
+        svc.state.printAgent.policyNotification = await loadPolicyNotification(args[0]);
+        print(`policy notification: ${args[0]}`);
+      } catch (error) {
+        print(`no policy notification ${args[0]}: ${error instanceof Error ? error.message : String(error)}`);
+      }
       return true;
     case 'stop':
       await svc.stop();
