@@ -63,6 +63,8 @@ export function offlinePrintStart(options: FailoverPageOptions = {}): App {
     return true;
   };
 
+  // the window's title bar, where the system draws one, names the job as the header does
+  globalThis.document.title = `Offline Print - ${docname}`;
   return mountPopup(OfflinePrint, {
     docname,
     refreshPrinterList,

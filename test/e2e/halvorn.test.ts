@@ -300,6 +300,12 @@ describe('failover popup', () => {
   it('the notice, the list, one selection that a second click clears, Print releases the one job and closes', async () => {
     const win = await failoverPopup('job-1001');
     expect(await text(win, 'offlinePrintTitle')).toBe('Offline Print - Quarterly report.pdf');
+    expect(await js(win, 'document.title')).toBe('Offline Print - Quarterly report.pdf');
+    await showList(win);
+    // started again while open: the same window shows the notice again
+    await h.start('--halvornFailoverPopup', '--jobid=job-1001', '--docname=Quarterly report.pdf');
+    await until(() => js(win, `Boolean(document.querySelector('[tid="noticeOk"]'))`), 'the notice again');
+    expect(h.popup(FAILOVER)).toBe(win);
     await showList(win);
     expect(await text(win, 'printerListTitle')).toBe('Choose a printer to release');
     expect(await rows(win)).toEqual([
@@ -354,6 +360,8 @@ describe('failover popup', () => {
     await until(() => text(win, 'noPrinters'), 'the empty list');
     expect(await text(win, 'noPrinters')).toBe('No recently used printers found');
     expect(await disabled(win, 'printButton')).toBe(true);
-    expect(await disabled(win, 'cancelJobButton')).toBe(false);
+    await click(win, 'cancelJobButton');
+    await until(() => !h.popup(FAILOVER), 'the window to close');
+    expect(h.svc.requests().filter((r) => r.method === 'DELETE').map((r) => [r.rawPath.split('/').pop(), r.status])).toEqual([['job-1002', 200]]);
   });
 });
