@@ -59,16 +59,31 @@ afterEach(() => {
 });
 
 describe('the passcode reminder', () => {
-  it.each<[string, string, number]>([
-    ['36 hours', at(36), 2],
-    ['23 hours', at(23), 1],
-    ['passed', at(-1), 0],
-  ])('a passcode that expires in %s', async (_name, expiresAt, days) => {
+  it.each<[string, string, number, string]>([
+    ['36 hours', at(36), 2, 'Your passcode will expire in 2 days.'],
+    ['23 hours', at(23), 1, 'Your passcode will expire today.'],
+    ['passed', at(-1), 0, 'Your passcode has expired.'],
+  ])('a passcode that expires in %s', async (_name, expiresAt, days, state) => {
     pin = { ...pin, ExpiresAt: expiresAt };
     const page = await open();
     expect(page.vm.expiringDays).toBe(days);
+    expect(document.querySelector('[tid="passcodeState"]')?.textContent?.trim()).toBe(state);
     expect(bridge.invoked.some((c) => c.channel === ipc.main.refreshGlobalObject && JSON.stringify(c.args[0]) === '["refreshUserPin"]')).toBe(true);
     expect(closes).toBe(0);
+  });
+
+  it('shows no message until the passcode was read', async () => {
+    let answer!: (value: unknown) => void;
+    bridge.answers.set(ipc.main.refreshGlobalObject, () => new Promise((resolve) => { answer = resolve; }));
+    try {
+      await open();
+      expect(document.querySelector('[tid="passcodeState"]')).toBeNull();
+      answer({ ...JSON.parse(JSON.stringify(defaultSharedObject(false))), userPinCode: { ...pin, ExpiresAt: at(36) } });
+      await settle();
+      expect(document.querySelector('[tid="passcodeState"]')).not.toBeNull();
+    } finally {
+      bridge.answers.set(ipc.main.refreshGlobalObject, () => ({ ...JSON.parse(JSON.stringify(defaultSharedObject(false))), userPinCode: pin }));
+    }
   });
 
   it('closes at once when the reset is not offered (no PIN release)', async () => {
