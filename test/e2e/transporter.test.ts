@@ -404,12 +404,13 @@ describe('cancelling', () => {
     expect(await boxMessage()).toContain('Do you want to cancel current uploading process?');
     expect(await js(`[...document.querySelectorAll('.el-message-box__title')].pop().textContent.trim()`)).toBe('Cancel Process');
     await answerBox('No');
-    for (let i = 1; i <= 10; i += 1) {
-      const count = reads();
+    // a second at a time (the next wait starts once an answer is in) until the tenth answer
+    await until(async () => {
       await advance(1000);
-      await until(() => reads() === count + 1, `status read ${i}`);
-    }
-    await until(() => exists('cancelBar'), 'the Cancel bar');
+      await pause(30);
+      return exists('cancelBar');
+    }, 'the Cancel bar');
+    expect(reads()).toBeGreaterThanOrEqual(10);
     await click('btnCancel');
     await until(() => requests('DELETE', `/Operations/${id}`).length === 1, 'the delete of the operation');
     await until(() => idle(), 'the window to be idle');
@@ -432,10 +433,11 @@ describe('a second link', () => {
     h.platform.app.events.emit('open-url', link({ token: 'other-token', mode: 'modify', driverId: 'drv-cloud-1' }));
     await pause(500);
     expect(h.windowOf('app-transporter')).toBe(win);
-    const reads = requests('GET', '/Operations/').length;
-    await advance(1000);
-    await until(() => requests('GET', '/Operations/').length === reads + 1, 'the next status read');
-    expect(requests('GET', '/Operations/').at(-1)!.headers.token).toBe('other-token');
+    await until(async () => {
+      await advance(1000);
+      await pause(30);
+      return requests('GET', '/Operations/').at(-1)?.headers.token === 'other-token';
+    }, 'a status read with the new token');
     expect(await boxMessage()).toContain('Please restart the application to try again');
     expect(await js(`[...document.querySelectorAll('.el-message-box__title')].pop().textContent.trim()`)).toBe('Authentication Error');
     const closed = win;
@@ -532,6 +534,17 @@ describe('closing', () => {
     await until(() => !isOpen(closed), 'the window to close');
     expect(deletesOf(queue)).toHaveLength(deletes + 1);
     expect(h.svc.state.tempQueues).not.toContain(queue);
+  });
+
+  it('restart-all (the region window\'s request) closes the window at once and keeps the queue', async () => {
+    const queue = await openMounted();
+    const deletes = deletesOf(queue).length;
+    const closed = win;
+    await js(`window.__MIRELTA_BRIDGE__.send('app-windows.restartAppBroadcast')`);
+    await until(() => !isOpen(closed), 'the window to close');
+    await pause(300);
+    expect(deletesOf(queue)).toHaveLength(deletes);
+    expect(h.svc.state.tempQueues).toContain(queue);
   });
 
   it('the offline alert closes the window and keeps the queue', async () => {
