@@ -489,6 +489,27 @@ describe('the mode dialog', () => {
   });
 });
 
+describe('failure texts', () => {
+  it('an operation that fails with "Create temp queue failed": toast, log line, the queue forgotten, the window usable', async () => {
+    await installPageClock();
+    const { polls, outcome } = h.svc.state.driverOperations;
+    Object.assign(h.svc.state.driverOperations, { polls: 1, outcome: 4 });
+    try {
+      await openSelect('driverSelect');
+      await choose('driverOption_drv-local-1');
+      await click('btnModify');
+      await runUntilIdle();
+    } finally {
+      Object.assign(h.svc.state.driverOperations, { polls, outcome });
+    }
+    await until(async () => (await logMessages()).at(-1) === 'Create temp queue failed', 'the failure in the log');
+    expect(await js(`[...document.querySelectorAll('.el-message')].map((m) => m.textContent.trim())`)).toContain('Create temp queue failed');
+    expect(await buttonText('btnModify')).toBe('Mount & Modify');
+    expect(await enabled('btnModify')).toBe(true);
+    expect(await enabled('btnUpload')).toBe(false);
+  });
+});
+
 describe('refusals', () => {
   it('a link whose address is a dot segment: the relay refuses the mount, the log says why, the window stays usable', async () => {
     const open = h.windowOf('app-transporter');

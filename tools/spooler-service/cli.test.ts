@@ -54,6 +54,19 @@ describe('control commands', () => {
     expect((await h.call('GET', 'FeatureFlags')).status).toBe(200);
   });
 
+  it('scripts the driver operations: reads in progress, then the outcome with its message; bad values are refused', async () => {
+    await say('operation 1 4 Create temp queue failed');
+    const headers = { token: h.svc.driverToolToken };
+    const start = await h.json('PUT', 'PrintDriver/CORP/alex/Equip/drv-local-1/*/10.0.3.41', { auth: false, headers });
+    const read = () => h.json('GET', `Operations/${start.OperationId}?domain=CORP&username=alex`, { auth: false, headers });
+    expect((await read()).Status).toBe(1);
+    expect(await read()).toMatchObject({ Status: 4, Message: 'Create temp queue failed' });
+    await say('operation x');
+    expect(printed.at(-1)).toMatch(/^\? operation x/);
+    await say('operation 2 9');
+    expect(h.svc.state.driverOperations).toMatchObject({ polls: 1, outcome: 4 });
+  });
+
   it('rotates tickets, stops and starts, shows the log without headers, and ends on quit', async () => {
     const old = h.svc.currentTicket();
     await say('rotate');

@@ -19,6 +19,8 @@ const HELP = `commands:
   answer <METHOD> <path> <status> [times]   scripted status for a route (path below /SecurePrintService/, * wildcards)
   reset <METHOD> <path> [times]   answer with a TCP reset
   hang <METHOD> <path> [times]    never answer
+  operation <polls> [outcome] [message]   driver operations from now on: <polls> status reads "InProgress",
+                                  then <outcome> (2 Completed, 3 Cancelled, 4 Failed with [message])
   clear                           drop every scripted answer
   policy <name>                   the print agent's policy notification from policy-notifications/<name>.xml
   stop | start                    stop listening (refused port) / listen again
@@ -61,6 +63,17 @@ export async function control(svc: SpoolerService, line: string, print: (text: s
       if (args.length < 2) break;
       svc.script(args[0]!, args[1]!, { [cmd]: true, times: times(args[2]) });
       return true;
+    case 'operation': {
+      const polls = Number(args[0]);
+      const outcome = args[1] === undefined ? 2 : Number(args[1]);
+      if (!Number.isInteger(polls) || polls < 0 || ![2, 3, 4].includes(outcome)) break;
+      const operations = svc.state.driverOperations;
+      operations.polls = polls;
+      operations.outcome = outcome;
+      if (args.length > 2) operations.failureMessage = args.slice(2).join(' ');
+      print(`driver operations: ${JSON.stringify(operations)}`);
+      return true;
+    }
     case 'clear':
       svc.clearScripts();
       return true;
