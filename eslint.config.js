@@ -13,7 +13,8 @@ import { layersPlugin } from './scripts/lint-layers.mjs';
 
 const nodeBuiltins = [...new Set(builtinModules.flatMap((m) => [m, `${m}/*`, `node:${m}`, `node:${m}/*`]))];
 // Packages that only work in Node (writers, drivers, process helpers).
-const nodeOnlyPackages = ['playwright-core', 'playwright-core/*', 'winston', 'tsx', 'tsx/*', 'esbuild', 'vite', 'vitest/node'];
+const nodeOnlyPackages = ['playwright-core', 'playwright-core/*', 'winston', 'tsx', 'tsx/*', 'esbuild', 'vite', 'vitest/node',
+  '@homebridge/dbus-native', 'pngjs', 'x11'];
 const mainOnlyModules = ['**/*.main', '**/*.main.js', '**/*.main.ts', '**/platform/chromium/**', '**/platform/headless/**', '**/tools/**'];
 const windowOnlyModules = ['**/*.window', '**/*.window.js', '**/*.window.ts', '**/*.vue', '**/pages/**'];
 

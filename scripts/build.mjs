@@ -2,7 +2,7 @@
 // file with tsc (its launcher and handler folders are scanned at run time), the assets beside it,
 // and the window pages with Vite.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname, extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,4 +30,6 @@ for (const top of ['app', 'tools']) {
 if (existsSync(join(root, 'vite.config.ts'))) {
   run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', join(dist, 'pages')]);
 }
+// scripts/start builds again only when a source is newer than this mark
+writeFileSync(join(dist, '.built'), `${new Date().toISOString()}\n`);
 console.log(`built into ${dist === join(root, 'dist') ? 'dist/' : dist}`);

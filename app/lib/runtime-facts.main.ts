@@ -53,5 +53,6 @@ export function fillMainRuntimeFacts(
     locale: systemLocale(process.env),
     isPackaged: isPackagedRoot(appRoot),
     windowId: null,
+    systemTitleBar: false,
   });
 }

@@ -19,6 +19,14 @@ export interface Point {
   y: number;
 }
 
+/** What the system draws around a window (title bar, borders), in pixels; all 0 where nothing. */
+export interface FrameInsets {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Messages between windows and the main process
 // ---------------------------------------------------------------------------------------------
@@ -177,8 +185,14 @@ export interface PlatformWindow {
   isVisible(): boolean;
   isFocused(): boolean;
 
+  /** The bounds of the window's content (its page), without the frame the system draws. */
   getBounds(): Rectangle;
   setBounds(bounds: Partial<Rectangle>): void;
+  /**
+   * The frame the system draws around the window (its title bar and borders), as far as known;
+   * the window's outer rectangle is its bounds grown by these.
+   */
+  getFrameInsets(): FrameInsets;
   getPosition(): [number, number];
   setPosition(x: number, y: number): void;
   getSize(): [number, number];

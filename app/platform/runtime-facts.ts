@@ -23,6 +23,11 @@ export interface RuntimeFacts {
   isPackaged: boolean;
   /** The window's own id; null in the main process. */
   windowId: number | null;
+  /**
+   * The system draws the window's title bar (with its close control): the page draws no title
+   * row of its own.
+   */
+  systemTitleBar: boolean;
 }
 
 export const FACTS_GLOBAL = '__MIRELTA_FACTS__';
@@ -51,6 +56,7 @@ function defaults(kind: ProcessKind): RuntimeFacts {
     locale: 'en-US',
     isPackaged: false,
     windowId: null,
+    systemTitleBar: false,
   };
 }
 

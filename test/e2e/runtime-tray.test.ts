@@ -39,7 +39,7 @@ const inPanel = (expression: string) => p.evaluateInWindow(panel, expression);
 describe('tray panel', () => {
   it('shows the icon, the tooltip and the menu, and forwards clicks on the icon', async () => {
     tray.setToolTip('Velqor Print\nService isn\'t ready');
-    await until(async () => (await inPanel(`document.getElementById('tip').textContent`)) === 'Velqor Print\nService isn\'t ready', 'the tooltip');
+    await until(async () => JSON.stringify(await inPanel(`[...document.querySelectorAll('#tip span')].map((s) => s.textContent)`)) === JSON.stringify(['Velqor Print', 'Service isn\'t ready']), 'the tooltip');
     await until(async () => inPanel(`document.getElementById('img').complete && document.getElementById('img').naturalWidth === 1`), 'the icon');
     expect(await inPanel('document.title')).toBe('Velqor Print');
     await inPanel(`document.getElementById('icon').dispatchEvent(new MouseEvent('mouseenter')); document.getElementById('icon').click(); 1`);

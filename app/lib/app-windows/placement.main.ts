@@ -1,7 +1,7 @@
 // Where a new window goes: cascaded off the main windows it would cover, or next to the tray icon
 // inside the work area of the display that holds it.
 import { platform } from '../../platform/current.main.js';
-import type { PlatformWindow, Rectangle, WindowOptions } from '../../platform/port.js';
+import type { FrameInsets, PlatformWindow, Rectangle, WindowOptions } from '../../platform/port.js';
 
 export const CASCADE_STEP = 22;
 
@@ -23,19 +23,43 @@ export function adjustWindowPosition<T extends WindowOptions>(options: T, mains:
   return { ...options, x, y };
 }
 
-/** Places the window next to the tray icon, inside the work area of the display that holds it. */
+/**
+ * Places the window next to the tray icon, wholly inside the work area of the display that holds
+ * the icon: its outer rectangle (the frame the system draws included) touches the icon's edge,
+ * above it for a tray in the lower half of the display (a task bar), below it otherwise (a menu
+ * bar); where that side has no room, beside it (left of a tray in the right half, else right).
+ */
 export function placeNearTray(win: PlatformWindow, tray: Rectangle): void {
   const system = platform().system;
   const cx = tray.x + tray.width / 2;
   const cy = tray.y + tray.height / 2;
   const display = system.getAllDisplays().find((d) => cx >= d.bounds.x && cx < d.bounds.x + d.bounds.width
     && cy >= d.bounds.y && cy < d.bounds.y + d.bounds.height) ?? system.getPrimaryDisplay();
-  const area = display.workArea;
-  const [width, height] = win.getSize();
+  const outer = nextToTray(win.getSize(), win.getFrameInsets(), tray, display.workArea);
+  const frame = win.getFrameInsets();
+  win.setPosition(outer.x + frame.left, outer.y + frame.top);
+}
+
+/** The outer rectangle of a window of `size` (content) with `frame`, next to the tray, inside `area`. */
+export function nextToTray(size: [number, number], frame: FrameInsets, tray: Rectangle, area: Rectangle): Rectangle {
+  const width = size[0] + frame.left + frame.right;
+  const height = size[1] + frame.top + frame.bottom;
   const clamp = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(v, Math.max(lo, hi)));
-  const x = clamp(Math.round(cx - width / 2), area.x, area.x + area.width - width);
-  // a tray in the lower half (taskbar) gets the window above it, else below it (menu bar)
-  const below = cy < area.y + area.height / 2;
-  const y = clamp(below ? tray.y + tray.height : tray.y - height, area.y, area.y + area.height - height);
-  win.setPosition(x, y);
+  const maxX = area.x + area.width - width;
+  const maxY = area.y + area.height - height;
+  const lower = tray.y + tray.height / 2 >= area.y + area.height / 2;
+  const right = tray.x + tray.width / 2 >= area.x + area.width / 2;
+  const covers = (r: { x: number; y: number }): boolean => r.x < tray.x + tray.width && r.x + width > tray.x && r.y < tray.y + tray.height && r.y + height > tray.y;
+  // a task bar's icon lies outside the work area: the window then stands on the work area's edge
+  const vertical = {
+    x: clamp(Math.round(tray.x + tray.width / 2 - width / 2), area.x, maxX),
+    y: clamp(lower ? tray.y - height : tray.y + tray.height, area.y, maxY),
+  };
+  if (!covers(vertical)) return { ...vertical, width, height };
+  const beside = {
+    x: clamp(right ? tray.x - width : tray.x + tray.width, area.x, maxX),
+    y: clamp(lower ? tray.y + tray.height - height : tray.y, area.y, maxY),
+  };
+  if (!covers(beside)) return { ...beside, width, height };
+  return { x: clamp(vertical.x, area.x, maxX), y: clamp(vertical.y, area.y, maxY), width, height };
 }

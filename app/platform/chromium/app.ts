@@ -29,6 +29,11 @@ export class ChromiumApp implements PlatformApp {
   private lock: SingleInstanceLock | undefined;
   private loginItem: LoginItemSettings = { openAtLogin: false };
   private quitting: Promise<void> | undefined;
+  /**
+   * Holds the process while it owns the single-instance lock: with no window open (the browser
+   * closed) nothing else keeps Node's event loop up, and the program ends only by quit or exit.
+   */
+  private keepAlive: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly p: AppHost) {
     this.name = p.options.appName ?? 'mirelta-ui';
@@ -63,7 +68,7 @@ export class ChromiumApp implements PlatformApp {
   }
 
   exit(code = 0): void {
-    void this.p.shutdown().finally(() => (this.p.options.exit ?? ((c: number) => process.exit(c)))(code));
+    void this.p.shutdown().then(() => this.releaseSingleInstanceLock()).finally(() => (this.p.options.exit ?? ((c: number) => process.exit(c)))(code));
   }
 
   async requestSingleInstanceLock(argv: readonly string[] = this.argv): Promise<boolean> {
@@ -75,13 +80,18 @@ export class ChromiumApp implements PlatformApp {
       onSecondInstance: (args) => this.events.emit('second-instance', withoutDeveloperSwitches(args)),
       log: (level, message) => this.p.log(level, message),
     });
-    if (result.acquired) this.lock = result;
+    if (result.acquired) {
+      this.lock = result;
+      this.keepAlive ??= setInterval(() => undefined, 3_600_000);
+    }
     return result.acquired;
   }
 
   async releaseSingleInstanceLock(): Promise<void> {
     const lock = this.lock;
     this.lock = undefined;
+    if (this.keepAlive) clearInterval(this.keepAlive);
+    this.keepAlive = undefined;
     await lock?.release();
   }
 

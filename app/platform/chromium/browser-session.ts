@@ -151,6 +151,12 @@ export class BrowserSession {
     });
     cdp.on('Fetch.requestPaused', (p) => {
       this.host.onRequest(state, p).catch((e: Error) => {
+        // A request the page dropped while it was answered (its frame navigated or closed, an
+        // image's address changed) has no interception any more: nothing is wrong.
+        if (/Invalid InterceptionId/i.test(e.message)) {
+          this.host.log('debug', `a request was dropped by its page before its answer: ${p.request?.url ?? ''}`);
+          return;
+        }
         this.host.log('warn', `request answer failed: ${e.message}`);
         cdp.post('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' });
       });

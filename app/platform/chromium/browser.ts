@@ -71,6 +71,9 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform = proc
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/** The first window's page: nothing to load, no request. */
+export const FIRST_WINDOW_URL = 'data:text/html,<title></title>';
+
 export function chromiumArgs(launch: BrowserLaunch): string[] {
   const args = [
     '--remote-debugging-pipe',
@@ -106,9 +109,11 @@ export function chromiumArgs(launch: BrowserLaunch): string[] {
   }
   if (launch.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   args.push(...(launch.extraArgs ?? []));
-  // The first window: an app window (no tabs, no address bar) on a blank page, navigated once
-  // its interception and bridge are in place.
-  args.push(launch.headless ? 'about:blank' : '--app=about:blank');
+  // The first window: an app window (no tabs, no address bar) on an empty page of its own, from
+  // which every window of the program is opened, so each is an app window too. (Chromium takes no
+  // about:blank as an app: it would open a tabbed browser window on its new-tab page instead, and
+  // every window opened from that one would be a pop-up with an address bar.)
+  args.push(launch.headless ? 'about:blank' : `--app=${FIRST_WINDOW_URL}`);
   return args;
 }
 

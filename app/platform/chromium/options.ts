@@ -34,7 +34,10 @@ export interface ChromiumOptions {
   runProgram?: ProgramRunner;
   /** Where the single-instance socket lives (default $XDG_RUNTIME_DIR or a private temp folder). */
   lockDir?: string;
-  /** Show the tray as a small panel window (default: where no tray can be reached, which is everywhere today). */
+  /**
+   * The tray: undefined, a StatusNotifierItem where the session bus has a tray host, else the tray
+   * panel window; true, always the panel; false, nothing shown (the tray is only recorded).
+   */
   trayPanel?: boolean;
   extraArgs?: string[];
 }

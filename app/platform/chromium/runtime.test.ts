@@ -42,7 +42,7 @@ describe('Chromium runtime without a browser', () => {
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).toEqual(expect.arrayContaining(['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-proxy-server']));
     expect(args).not.toContain('--no-sandbox');
-    expect(args.at(-1)).toBe('--app=about:blank');
+    expect(args.at(-1)).toBe('--app=data:text/html,<title></title>');
     const root = chromiumArgs({ executable: 'chromium', profileDir: '/p', headless: true, noSandbox: true });
     expect(root).toEqual(expect.arrayContaining(['--no-sandbox', '--test-type', '--headless']));
     expect(root.at(-1)).toBe('about:blank');

@@ -7,7 +7,7 @@
 // virtual origin's answers (page-server.ts), messages from pages (dispatch.ts), the app object
 // (app.ts), the windows (window.ts), tray panel, notifications and system facilities.
 import type {
-  Display, NotificationOptions, Platform, PlatformNotification, PlatformTray, PlatformWindows, Rectangle, WindowOptions,
+  Display, FrameInsets, NotificationOptions, Platform, PlatformNotification, PlatformTray, PlatformWindows, Rectangle, WindowOptions,
 } from '../port.js';
 import { MessageRouter } from '../router.js';
 import { initialBounds } from '../window-rules.js';
@@ -19,10 +19,14 @@ import { dispatchBinding } from './dispatch.js';
 import { DEFAULT_ORIGIN, SYNC_PATH, type ChromiumOptions } from './options.js';
 import { PageServer } from './page-server.js';
 import { resolvePageFile } from './pages.js';
-import { ChromiumWindow, type WindowHost } from './window.js';
+import { ChromiumWindow, placeInside, type WindowHost } from './window.js';
 import { ChromiumSystem, type ProgramRunner, defaultProgramRunner } from './system.js';
 import { PanelTray } from './tray-panel.js';
-import { createNotification, notificationsAvailable } from './notifications.js';
+import { createNotification, notificationsAvailable } from './dbus-notifications.js';
+import { SessionBusLink, sessionBusAddress, type SessionBus } from './dbus.js';
+import { DesktopTray } from './desktop-tray.js';
+import { StatusNotifierTray } from './status-notifier.js';
+import { X11Desktop } from './x11-desktop.js';
 
 export { DEFAULT_ORIGIN, RESERVED_PREFIX, SYNC_PATH, BLANK_PATH, type ChromiumOptions, type LogFn } from './options.js';
 export { ChromiumApp } from './app.js';
@@ -43,7 +47,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
   readonly list: ChromiumWindow[] = [];
   panel: ChromiumWindow | undefined;
   private focused: ChromiumWindow | undefined;
-  private tray: PanelTray | undefined;
+  private tray: DesktopTray | undefined;
+  private panelTray: PanelTray | undefined;
+  /** The session bus (tray item, notifications), opened on first use. */
+  readonly bus: SessionBusLink;
+  /** The X11 desktop's window manager, for what Chromium does not tell (frames, "above"). */
+  private readonly x11: X11Desktop;
 
   constructor(options: ChromiumOptions) {
     this.options = options;
@@ -52,7 +61,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
     this.app = new ChromiumApp(this);
     this.windows = new ChromiumWindows(this);
     const log = this.log.bind(this);
-    const currentTray = () => this.tray;
+    this.bus = new SessionBusLink(options.env ?? process.env, log);
+    this.x11 = new X11Desktop(options.env ?? process.env, log);
+    // a panel the user closed shows again when the program is started again
+    this.app.on('second-instance', () => this.panelTray?.reshow());
+    const currentTray = () => this.panelTray;
     this.pages = new PageServer({
       origin: this.origin, options, messages: this.messages, log, currentTray,
       isRefusedTarget: (targetId) => this.session.refusedTargets.has(targetId),
@@ -98,13 +111,17 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   // --- windows ---
 
-  createWindow(options: WindowOptions, isPanel = false): Promise<ChromiumWindow> {
-    const run = this.queue.then(() => this.openWindow(options, isPanel));
+  /**
+   * Opens a window. `place` (the tray panel's) decides the position once the screen's work area
+   * is known, which is only after the browser has started.
+   */
+  createWindow(options: WindowOptions, isPanel = false, place?: (workArea: Rectangle) => Partial<Rectangle>): Promise<ChromiumWindow> {
+    const run = this.queue.then(() => this.openWindow(options, isPanel, place));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async openWindow(options: WindowOptions, isPanel: boolean): Promise<ChromiumWindow> {
+  private async openWindow(options: WindowOptions, isPanel: boolean, place?: (workArea: Rectangle) => Partial<Rectangle>): Promise<ChromiumWindow> {
     const session = this.session;
     let state: BrowserState = await session.ensure();
     if (!state.initial && session.liveOpeners(state).length === 0) {
@@ -113,9 +130,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
       await session.whenGone();
       state = await session.ensure();
     }
-    const bounds = this.initialBounds(options);
-    let record: TargetRecord;
     const initial = state.initial;
+    // The screen as the browser sees it, read before the first window of this browser is placed
+    // (a headless browser has no screen of its own: the default display stands).
+    if (initial && !session.headless()) await this.system.readDisplay(initial);
+    const bounds = this.initialBounds(place ? { ...options, ...place(this.system.getPrimaryDisplay().workArea) } : options);
+    let record: TargetRecord;
     if (initial) {
       // The browser's own first window only opens the real one and goes: every window is then
       // a pop-up app window alike (the first app window has a larger minimum size, and a page
@@ -135,7 +155,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
     record.window = win;
     const { cdp, sessionId } = record;
     try {
-      const facts = { ...(this.options.facts ? this.options.facts() : mainFacts()), windowId: id, kind: 'window' };
+      // Every window here has the system's title bar: Chromium cannot make frameless windows.
+      const facts = { ...(this.options.facts ? this.options.facts() : mainFacts()), windowId: id, kind: 'window', systemTitleBar: true };
       // A paused target answers these once it runs; sent before the resume, they take effect
       // before its first document.
       const setup = Promise.all([
@@ -158,36 +179,86 @@ export class ChromiumPlatform implements Platform, WindowHost {
     if (isPanel) this.panel = win;
     else this.list.push(win);
     win.announceInitialShow();
-    if (this.session.starts > 0 && !this.system.displayKnown) void this.system.readDisplay(record);
     return win;
   }
 
+  /** A new window's bounds: as asked (centred when no position is given), wholly inside the work area. */
   private initialBounds(options: WindowOptions): Rectangle {
-    return initialBounds(options, this.system.getPrimaryDisplay().workArea);
+    const area = this.workArea();
+    return placeInside(initialBounds(options, area), this.knownFrame() ?? { left: 0, right: 0, top: 0, bottom: 0 }, area);
+  }
+
+  async measureFrame(bounds: Rectangle): Promise<FrameInsets | undefined> {
+    const pid = this.session.state?.running.child.pid;
+    if (!pid || this.session.headless()) return undefined;
+    return this.x11.frameOf(pid, bounds);
+  }
+
+  knownFrame(): FrameInsets | undefined {
+    return this.x11.lastFrame;
+  }
+
+  keepAbove(bounds: Rectangle, above: boolean): void {
+    const pid = this.session.state?.running.child.pid;
+    if (!pid || this.session.headless()) return;
+    void this.x11.keepAbove(pid, bounds, above);
+  }
+
+  /** The work area of the primary display (the only one Chromium's pages tell). */
+  workArea(): Rectangle {
+    return this.system.getPrimaryDisplay().workArea;
   }
 
   // --- tray and notifications ---
 
+  /**
+   * The tray: a StatusNotifierItem where the session bus has a tray host (no window, so no
+   * browser while no window is open), else the tray panel window. `trayPanel` true always shows
+   * the panel; false shows nothing (the tray is only recorded).
+   */
   createTray(imagePath: string): PlatformTray {
     if (this.tray && !this.tray.isDestroyed()) {
       this.tray.setImage(imagePath);
       return this.tray;
     }
-    this.tray = new PanelTray(this, imagePath, this.options.trayPanel ?? true);
+    const choice = this.options.trayPanel;
+    this.tray = new DesktopTray(
+      imagePath,
+      async (image) => {
+        if (choice !== undefined) return undefined;
+        const bus = await this.bus.get();
+        if (!bus) return undefined;
+        try {
+          return await StatusNotifierTray.start(bus, this, { id: this.app.name, image });
+        } catch (error) {
+          this.log('info', `no tray host on the session bus (${(error as Error).message}): the tray is a panel window`);
+          return undefined;
+        }
+      },
+      (image) => {
+        this.panelTray = new PanelTray(this, image, choice !== false);
+        return this.panelTray;
+      },
+    );
     return this.tray;
   }
 
   /** @internal the tray panel opens its window through here. */
-  openPanelWindow(options: WindowOptions): Promise<ChromiumWindow> {
-    return this.createWindow(options, true);
+  openPanelWindow(options: WindowOptions, place?: (workArea: Rectangle) => Partial<Rectangle>): Promise<ChromiumWindow> {
+    return this.createWindow(options, true, place);
   }
 
   createNotification(options: NotificationOptions = {}): PlatformNotification {
     return createNotification(this, options);
   }
 
+  /** The session bus, where there is one (notifications, tray). */
+  sessionBus(): Promise<SessionBus | undefined> {
+    return this.bus.get();
+  }
+
   notificationsSupported(): boolean {
-    return notificationsAvailable(this.options.env ?? process.env);
+    return notificationsAvailable(sessionBusAddress(this.options.env ?? process.env) !== undefined);
   }
 
   serveFile(name: string, filePath: string | null): string {
@@ -206,6 +277,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
     this.tray?.destroy();
     await this.session.close();
     await this.session.whenGone();
+    await this.bus.close();
+    this.x11.close();
   }
 }
 

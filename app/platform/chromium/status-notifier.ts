@@ -185,6 +185,7 @@ export class StatusNotifierTray implements PlatformTray {
   }
 
   private export(): void {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the exported objects read the tray in their getters
     const tray = this;
     const noPixmaps: Pixmap[] = [];
     const item = {

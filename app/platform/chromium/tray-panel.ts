@@ -1,8 +1,10 @@
-// The tray where no system tray can be reached from Node (no StatusNotifier host without a D-Bus
-// object of our own, no shell notification area without a native module): a small panel window
-// that shows the icon, the tooltip and the menu, and forwards clicks and hover as tray events.
-// The panel is not one of the program's windows: it is left out of the window list and of
-// window-all-closed; while it is open, the browser stays up.
+// The tray where the session has no tray host (no StatusNotifierWatcher on the session bus) and on
+// Windows and macOS, where Node reaches no notification area without a native module: a small
+// panel window that shows the icon and the tooltip; a click or right click on the icon opens the
+// menu in the panel, and clicks and hover are forwarded as tray events. The panel is not one of
+// the program's windows: it is left out of the window list and of window-all-closed; while it is
+// open, the browser stays up. Closing it hides it: the tray stays, and the panel shows again on the
+// next start of the program (the hand-over) or when the menu is asked for.
 import { readFile } from 'node:fs/promises';
 import type { MenuItemOptions, Point, PlatformTray, Rectangle, TrayEvents, Unsubscribe, WindowOptions } from '../port.js';
 import { Listeners } from '../listeners.js';
@@ -13,10 +15,13 @@ import type { ChromiumWindow } from './window.js';
 export const TRAY_PANEL_PATH = '/__mirelta__/tray/';
 export const TRAY_STATE_CHANNEL = '__mirelta.tray-state';
 const PANEL_WIDTH = 260;
+const PANEL_HEIGHT = 360;
+/** Distance of the panel from the work area's edges. */
+const PANEL_MARGIN = 8;
 
 export interface PanelHost {
-  openPanelWindow(options: WindowOptions): Promise<ChromiumWindow>;
-  readonly system: { getPrimaryDisplay(): { workArea: Rectangle }; themeReported(dark: boolean): void };
+  openPanelWindow(options: WindowOptions, place: (workArea: Rectangle) => Partial<Rectangle>): Promise<ChromiumWindow>;
+  readonly system: { themeReported(dark: boolean): void };
   log(level: 'info' | 'warn' | 'error' | 'debug', message: string): void;
 }
 
@@ -40,9 +45,10 @@ export class PanelTray implements PlatformTray {
   private destroyed = false;
   private window: ChromiumWindow | undefined;
   private opening: Promise<void> | undefined;
-  /** Files the panel may show: the tray image and the menu icons. */
-  private files: string[] = [];
-  private revision = 0;
+  /** Files the panel may show (the tray image and the menu icons), each under a fixed number. */
+  private readonly files: string[] = [];
+  /** The state last handed to the page: an unchanged one is not handed again. */
+  private lastPushed = '';
 
   constructor(private readonly host: PanelHost, image: string, private readonly usePanel: boolean) {
     this.image = image;
@@ -56,35 +62,51 @@ export class PanelTray implements PlatformTray {
   }
 
   private async openPanel(): Promise<void> {
-    const area = this.host.system.getPrimaryDisplay().workArea;
-    const height = 360;
     try {
       const win = await this.host.openPanelWindow({
-        width: PANEL_WIDTH, height,
-        x: area.x + area.width - PANEL_WIDTH - 8, y: area.y + area.height - height - 8,
-        title: this.toolTip, skipTaskbar: true, alwaysOnTop: true, resizable: false, frame: false, show: true,
-      });
+        width: PANEL_WIDTH, height: PANEL_HEIGHT,
+        title: this.toolTip, skipTaskbar: true, alwaysOnTop: true, resizable: false, maximizable: false, frame: false, show: true,
+      }, (area) => ({ x: area.x + area.width - PANEL_WIDTH - PANEL_MARGIN, y: area.y + area.height - PANEL_HEIGHT - PANEL_MARGIN }));
       if (this.destroyed) {
         win.destroy();
         return;
       }
       this.window = win;
-      win.on('page-loaded', () => this.push());
+      win.on('page-loaded', () => this.push(true));
       win.on('closed', () => {
-        if (this.window === win) this.window = undefined;
+        if (this.window !== win) return;
+        // closed by the user: the tray stays, its menu closes
+        this.window = undefined;
+        this.closeContextMenu();
       });
       await win.loadInternal(`${TRAY_PANEL_PATH}index.html`);
-      this.push();
+      this.push(true);
     } catch (error) {
       this.host.log('warn', `the tray panel could not open: ${(error as Error).message}`);
+    } finally {
+      this.opening = undefined;
     }
   }
 
-  private push(): void {
+  /** Shows the panel again after the user closed it (a new start of the program hands over). */
+  reshow(): void {
+    if (this.destroyed || !this.usePanel) return;
+    if (this.window && !this.window.isDestroyed()) {
+      this.window.show();
+      return;
+    }
+    this.opening ??= this.openPanel();
+  }
+
+  /** The number under which the page asks for a file. */
+  private fileNumber(path: string): number {
+    const known = this.files.indexOf(path);
+    return known >= 0 ? known : this.files.push(path) - 1;
+  }
+
+  private push(force = false): void {
     const win = this.window;
     if (!win || win.isDestroyed()) return;
-    this.revision += 1;
-    this.files = [this.image];
     const items: PanelItem[] = (this.menu ?? []).map((item, i) => ({ item, i }))
       .filter(({ item }) => item.visible !== false)
       .map(({ item, i }) => ({
@@ -94,9 +116,13 @@ export class PanelTray implements PlatformTray {
         sublabel: item.sublabel ?? '',
         checked: item.checked === true,
         enabled: item.enabled !== false,
-        icon: item.icon ? this.files.push(item.icon) - 1 : null,
+        icon: item.icon ? this.fileNumber(item.icon) : null,
       }));
-    const state = { toolTip: this.toolTip, revision: this.revision, menuOpen: this.menuOpen, items };
+    const state = { toolTip: this.toolTip, image: this.fileNumber(this.image), menuOpen: this.menuOpen, items };
+    const text = JSON.stringify(state);
+    // an unchanged state is not handed again: the page would ask for its images anew
+    if (!force && text === this.lastPushed) return;
+    this.lastPushed = text;
     win.setTitle(this.toolTip);
     win.deliver({ k: 'n', c: TRAY_STATE_CHANNEL, a: encodeArgs([state]) });
   }
@@ -106,9 +132,10 @@ export class PanelTray implements PlatformTray {
     if (this.destroyed) return;
     const bounds = this.getBounds();
     switch (m.e) {
-      case 'click': this.events.emit('click', bounds); break;
+      // the panel shows the menu on a click or right click of its icon
+      case 'click': this.events.emit('click', bounds); this.popUpContextMenu(); break;
       case 'double-click': this.events.emit('double-click', bounds); break;
-      case 'right-click': this.events.emit('right-click', bounds); break;
+      case 'right-click': this.events.emit('right-click', bounds); this.popUpContextMenu(); break;
       case 'mouse-enter': this.events.emit('mouse-enter', { x: bounds.x, y: bounds.y }); break;
       case 'menu-closed': this.closeContextMenu(); break;
       case 'theme': this.host.system.themeReported(m.dark === true); break;
@@ -174,6 +201,7 @@ export class PanelTray implements PlatformTray {
       this.menuOpen = true;
       this.events.emit('menu-will-show');
     }
+    if (!this.window) this.reshow();
     this.push();
     this.window?.show();
   }
@@ -189,8 +217,12 @@ export class PanelTray implements PlatformTray {
     return this.menuOpen;
   }
 
+  /** The panel's outer rectangle (its frame included): what a window placed at the tray touches. */
   getBounds(): Rectangle {
-    return this.window && !this.window.isDestroyed() ? this.window.getBounds() : { x: 0, y: 0, width: 0, height: 0 };
+    if (!this.window || this.window.isDestroyed()) return { x: 0, y: 0, width: 0, height: 0 };
+    const b = this.window.getBounds();
+    const f = this.window.getFrameInsets();
+    return { x: b.x - f.left, y: b.y - f.top, width: b.width + f.left + f.right, height: b.height + f.top + f.bottom };
   }
 
   destroy(): void {
@@ -219,14 +251,22 @@ const PANEL_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><title></title><link rel="stylesheet" href="panel.css"><script src="panel.js" defer></script></head>
 <body><div id="icon" tabindex="0"><img id="img" alt=""><span id="tip"></span></div><ul id="menu" hidden></ul></body></html>`;
 
-const PANEL_CSS = `html,body{margin:0;font:13px system-ui,sans-serif;background:#f4f4f4;color:#222;user-select:none}
+const PANEL_CSS = `html,body{margin:0;height:100%;font:13px system-ui,sans-serif;background:#f4f4f4;color:#222;user-select:none;overflow:hidden}
 @media (prefers-color-scheme: dark){html,body{background:#262626;color:#eee}}
-#icon{display:flex;align-items:center;gap:8px;padding:8px;cursor:default}
-#img{width:24px;height:24px}#tip{white-space:pre-line;font-size:12px}
-ul{list-style:none;margin:0;padding:4px 0;border-top:1px solid #8884}
-li{display:flex;align-items:center;gap:6px;padding:4px 10px}li.sep{height:0;padding:0;border-top:1px solid #8884;margin:4px 0}
-li.item:not(.disabled):hover{background:#8883}li.disabled{opacity:.5}li img{width:16px;height:16px}
-li .check{width:14px}li .sub{opacity:.7;font-size:11px;margin-left:auto}`;
+body{display:flex;flex-direction:column}
+#icon{display:flex;align-items:center;gap:8px;padding:8px;cursor:default;flex:none;min-width:0}
+#icon:hover{background:#8882}
+#img{width:24px;height:24px;flex:none}
+#tip{font-size:12px;min-width:0;display:flex;flex-direction:column}
+#tip span,li .label,li .sub{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+ul{list-style:none;margin:0;padding:4px 0;border-top:1px solid #8884;overflow-y:auto;flex:1 1 auto}
+li{display:flex;align-items:center;gap:6px;padding:4px 10px;min-width:0}
+li.sep{height:0;padding:0;border-top:1px solid #8884;margin:4px 0}
+li.item:not(.disabled):hover{background:#8883}li.disabled{opacity:.5}
+li img,li .noicon{width:16px;height:16px;flex:none}
+li .check{width:14px;flex:none;text-align:center}
+li .label{flex:1 1 auto;min-width:0}
+li .sub{opacity:.7;font-size:11px;flex:0 1 auto;min-width:0;max-width:45%}`;
 
 const PANEL_JS = `(() => {
   const bridge = globalThis.__MIRELTA_BRIDGE__;
@@ -245,30 +285,34 @@ const PANEL_JS = `(() => {
   icon.addEventListener('dblclick', () => { clearTimeout(clickTimer); post({ k: 't', e: 'double-click' }); });
   icon.addEventListener('contextmenu', (e) => { e.preventDefault(); post({ k: 't', e: 'right-click' }); });
   document.addEventListener('keydown', (e) => { if (e.key === 'Escape' && !menu.hidden) post({ k: 't', e: 'menu-closed' }); });
+  // a text cut with an ellipsis shows whole on hover
+  document.addEventListener('mouseover', (e) => {
+    const el = e.target instanceof Element ? e.target.closest('.label, .sub, #tip span') : null;
+    if (!el) return;
+    if (el.scrollWidth > el.clientWidth) el.title = el.textContent;
+    else el.removeAttribute('title');
+  });
   const scheme = matchMedia('(prefers-color-scheme: dark)');
   const theme = () => post({ k: 't', e: 'theme', dark: scheme.matches });
   scheme.addEventListener('change', theme);
   theme();
+  const span = (className, text) => { const s = document.createElement('span'); if (className) s.className = className; s.textContent = text; return s; };
   bridge.on(${JSON.stringify(TRAY_STATE_CHANNEL)}, (state) => {
-    img.src = 'file/0?r=' + state.revision;
-    tip.textContent = state.toolTip;
+    const src = 'file/' + state.image;
+    if (img.getAttribute('src') !== src) img.setAttribute('src', src);
+    tip.replaceChildren(...state.toolTip.split('\\n').map((line) => span('', line)));
     document.title = state.toolTip.split('\\n')[0];
-    icon.title = state.toolTip;
     menu.hidden = !state.menuOpen;
     menu.replaceChildren(...state.items.map((item) => {
       const li = document.createElement('li');
       if (item.type === 'separator') { li.className = 'sep'; return li; }
       li.className = 'item' + (item.enabled ? '' : ' disabled');
       li.dataset.index = String(item.i);
-      const check = document.createElement('span');
-      check.className = 'check';
-      check.textContent = item.type === 'checkbox' && item.checked ? '\\u2713' : '';
-      li.append(check);
-      if (item.icon !== null) { const i = document.createElement('img'); i.src = 'file/' + item.icon + '?r=' + state.revision; i.alt = ''; li.append(i); }
-      const label = document.createElement('span');
-      label.textContent = item.label;
-      li.append(label);
-      if (item.sublabel) { const s = document.createElement('span'); s.className = 'sub'; s.textContent = item.sublabel; li.append(s); }
+      li.append(span('check', item.type === 'checkbox' && item.checked ? '\\u2713' : ''));
+      if (item.icon !== null) { const i = document.createElement('img'); i.src = 'file/' + item.icon; i.alt = ''; li.append(i); }
+      else li.append(span('noicon', ''));
+      li.append(span('label', item.label));
+      if (item.sublabel) li.append(span('sub', item.sublabel));
       if (item.enabled) li.addEventListener('click', () => post({ k: 't', e: 'item', i: item.i }));
       return li;
     }));

@@ -18,6 +18,10 @@ function windowWithNavigation() {
     log: () => undefined,
     setFocused: () => undefined,
     focusedWindow: () => undefined,
+    workArea: () => ({ x: 0, y: 0, width: 1920, height: 1080 }),
+    measureFrame: async () => undefined,
+    knownFrame: () => undefined,
+    keepAbove: () => undefined,
   };
   const win = new ChromiumWindow(host, 1, { show: false }, { x: 0, y: 0, width: 100, height: 100 });
   win.link = { cdp, targetId: 'T', sessionId: 'S', windowId: 1, mainContextId: undefined };

@@ -3,7 +3,7 @@
 // its bounds while shown. A hidden window is minimized after being moved off-screen, so it is not
 // on screen even where the window manager cannot minimize it; show() restores its bounds.
 import type {
-  AlwaysOnTopLevel, CloseEvent, LoadOptions, PageAddress, PlatformWindow, Rectangle, Unsubscribe, WindowEvents, WindowOptions,
+  AlwaysOnTopLevel, CloseEvent, FrameInsets, LoadOptions, PageAddress, PlatformWindow, Rectangle, Unsubscribe, WindowEvents, WindowOptions,
 } from '../port.js';
 import { changedBounds, pageAddress } from '../window-rules.js';
 import { Listeners } from '../listeners.js';
@@ -21,6 +21,34 @@ export interface WindowHost {
   log(level: 'info' | 'warn' | 'error' | 'debug', message: string): void;
   setFocused(win: ChromiumWindow | undefined): void;
   focusedWindow(): ChromiumWindow | undefined;
+  /** The work area of the display the window is on. */
+  workArea(): Rectangle;
+  /** The frame the window manager draws around the window at these bounds (undefined: not known). */
+  measureFrame(bounds: Rectangle): Promise<FrameInsets | undefined>;
+  /** The frame last measured on any window (windows of one program share a frame style). */
+  knownFrame(): FrameInsets | undefined;
+  /** Asks the window manager to keep the window at these bounds above the others (or not). */
+  keepAbove(bounds: Rectangle, above: boolean): void;
+}
+
+const NO_INSETS: FrameInsets = { left: 0, right: 0, top: 0, bottom: 0 };
+
+/** Bounds moved so that the window with its frame lies wholly inside the area (cut where larger). */
+export function placeInside(bounds: Rectangle, frame: FrameInsets, area: Rectangle): Rectangle {
+  const inner = {
+    x: area.x + frame.left,
+    y: area.y + frame.top,
+    width: Math.max(1, area.width - frame.left - frame.right),
+    height: Math.max(1, area.height - frame.top - frame.bottom),
+  };
+  const width = Math.min(bounds.width, inner.width);
+  const height = Math.min(bounds.height, inner.height);
+  return {
+    x: Math.min(Math.max(bounds.x, inner.x), inner.x + inner.width - width),
+    y: Math.min(Math.max(bounds.y, inner.y), inner.y + inner.height - height),
+    width,
+    height,
+  };
 }
 
 export interface TargetLink {
@@ -67,6 +95,8 @@ export class ChromiumWindow implements PlatformWindow {
   private loadsAtReload = 0;
   private devToolsTargetId: string | undefined;
   private boundsChain: Promise<unknown> = Promise.resolve();
+  /** The frame measured on this window, once shown. */
+  private frame: FrameInsets | undefined;
 
   constructor(private readonly host: WindowHost, id: number, options: WindowOptions, bounds: Rectangle, isPanel = false) {
     this.id = id;
@@ -84,8 +114,8 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.options.show === false) {
       await this.placeHidden();
     } else {
-      await this.placeShown();
       this.visible = true;
+      await this.placeShown();
     }
   }
 
@@ -131,8 +161,16 @@ export class ChromiumWindow implements PlatformWindow {
       this.events.emit('blur');
     } else if (event === 'resize' && bounds && this.visible && bounds.x > OFF_SCREEN.x / 2) {
       const changedSize = bounds.width !== this.bounds.width || bounds.height !== this.bounds.height;
+      if (changedSize && (this.options.resizable === false || this.options.maximizable === false)) {
+        // A window that keeps its size: a resize or maximize by the user is undone.
+        this.queueBounds(() => this.keepSize());
+        return;
+      }
+      // Only a change of size is taken from the page: the position it reports while the window
+      // comes back from being minimized is not yet where the window goes.
+      if (!changedSize) return;
       this.bounds = { ...bounds };
-      if (changedSize) this.events.emit('resize', this.getBounds());
+      this.events.emit('resize', this.getBounds());
     }
   }
 
@@ -249,6 +287,10 @@ export class ChromiumWindow implements PlatformWindow {
     return { ...this.bounds };
   }
 
+  getFrameInsets(): FrameInsets {
+    return { ...(this.frame ?? this.host.knownFrame() ?? NO_INSETS) };
+  }
+
   setBounds(bounds: Partial<Rectangle>): void {
     if (this.destroyed) return;
     const before = this.bounds;
@@ -279,8 +321,10 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
+    const changed = (this.options.alwaysOnTop === true) !== flag;
     this.options.alwaysOnTop = flag;
     if (level) this.options.alwaysOnTopLevel = level;
+    if (changed && this.visible && this.link) this.host.keepAbove(this.bounds, flag);
   }
 
   isAlwaysOnTop(): boolean {
@@ -369,6 +413,53 @@ export class ChromiumWindow implements PlatformWindow {
     }
     const b = this.bounds;
     await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height, windowState: 'normal' } });
+    await this.afterPlaced();
+  }
+
+  /**
+   * Once on screen: the window manager's frame is measured and the window moved where the frame
+   * would stick out of the work area; a window that stays above is marked so.
+   */
+  private async afterPlaced(): Promise<void> {
+    if (!this.visible || this.destroyed) return;
+    await this.settlePosition();
+    const frame = await this.host.measureFrame(this.bounds);
+    if (frame) this.frame = frame;
+    const inside = placeInside(this.bounds, this.getFrameInsets(), this.host.workArea());
+    const b = this.bounds;
+    if (this.visible && this.link && (inside.x !== b.x || inside.y !== b.y || inside.width !== b.width || inside.height !== b.height)) {
+      this.bounds = inside;
+      await this.link.cdp.send('Browser.setWindowBounds', { windowId: this.link.windowId, bounds: { left: inside.x, top: inside.y, width: inside.width, height: inside.height, windowState: 'normal' } });
+      if (inside.x !== b.x || inside.y !== b.y) this.events.emit('move', this.getBounds());
+    }
+    if (this.options.alwaysOnTop) this.host.keepAbove(this.bounds, true);
+  }
+
+  /**
+   * A window coming back from being minimized may be put back where it was by the window manager
+   * after it took its new bounds: the bounds are asked again until the window stands there.
+   */
+  private async settlePosition(): Promise<void> {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const link = this.link;
+      if (!link || !this.visible) return;
+      const { bounds } = await link.cdp.send('Browser.getWindowBounds', { windowId: link.windowId }) as { bounds: { left: number; top: number; width: number; height: number; windowState: string } };
+      const b = this.bounds;
+      if (bounds.windowState === 'normal' && bounds.left === b.x && bounds.top === b.y && bounds.width === b.width && bounds.height === b.height) return;
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      if (!this.link || !this.visible) return;
+      await this.link.cdp.send('Browser.setWindowBounds', { windowId: this.link.windowId, bounds: { windowState: 'normal' } });
+      await this.link.cdp.send('Browser.setWindowBounds', { windowId: this.link.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+    }
+  }
+
+  /** Back to the window's own size and place (and out of a maximized or full-screen state). */
+  private async keepSize(): Promise<void> {
+    const link = this.link;
+    if (!link || !this.visible) return;
+    const b = this.bounds;
+    await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { windowState: 'normal' } });
+    await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
   }
 
   private async placeHidden(): Promise<void> {

@@ -1,7 +1,7 @@
 // A headless window runs no page: it records what the shell asked of it (options, page, query,
 // hash, parent, visibility, bounds, notices, developer tools).
 import type {
-  AlwaysOnTopLevel, CloseEvent, LoadOptions, PageAddress, PlatformWindow, PlatformWindows, Rectangle, Unsubscribe,
+  AlwaysOnTopLevel, CloseEvent, FrameInsets, LoadOptions, PageAddress, PlatformWindow, PlatformWindows, Rectangle, Unsubscribe,
   WindowEvents, WindowOptions,
 } from '../port.js';
 import { changedBounds, initialBounds, pageAddress } from '../window-rules.js';
@@ -120,6 +120,11 @@ export class HeadlessWindow implements PlatformWindow {
 
   isFocused(): boolean {
     return this.owner.windows.focused() === this;
+  }
+
+  /** A headless window has no frame. */
+  getFrameInsets(): FrameInsets {
+    return { left: 0, right: 0, top: 0, bottom: 0 };
   }
 
   getBounds(): Rectangle {
