@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SessionBus } from '../../app/platform/chromium/dbus.js';
 import { StatusNotifierTray } from '../../app/platform/chromium/status-notifier.js';
-import { ChromiumNotification } from '../../app/platform/chromium/dbus-notifications.js';
+import { ChromiumNotification } from '../../app/platform/chromium/notifications.js';
 import type { MenuItemOptions } from '../../app/platform/port.js';
 import { hasDbusDaemon, startStandInNotifications, startStandInWatcher, startTestBus, type StandInNotifications, type StandInWatcher, type TestBus } from '../support/dbus-session.js';
 import { until } from '../support/until.js';

@@ -1,54 +1,64 @@
-// Desktop notifications. Linux: the freedesktop notification service through `notify-send`
-// (libnotify-bin) with --print-id, --action and --wait for clicks, closed through the service's
-// CloseNotification call with `gdbus`; argument lists, no shell. Elsewhere, and on Linux without
-// notify-send, a notification is logged once and recorded.
+// Desktop notifications: the freedesktop notification service (org.freedesktop.Notifications) on
+// the session bus: Notify with the buttons as actions, CloseNotification, and its ActionInvoked and
+// NotificationClosed signals. No program is run for it. Where there is no session bus or no
+// notification service (and on Windows and macOS), a notification's title and text are logged,
+// each once, and the notification is recorded.
 import type { NotificationEvents, NotificationOptions, PlatformNotification, Unsubscribe } from '../port.js';
 import { Listeners } from '../listeners.js';
-import type { ProgramRunner } from './system.js';
-import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import type { SessionBus } from './dbus.js';
+
+export const NOTIFICATIONS_NAME = 'org.freedesktop.Notifications';
+export const NOTIFICATIONS_PATH = '/org/freedesktop/Notifications';
+/** The action key of a click on the notification itself. */
+const DEFAULT_ACTION = 'default';
 
 export interface NotificationHost {
   log(level: 'info' | 'warn' | 'error' | 'debug', message: string): void;
-  readonly runProgram: ProgramRunner;
   readonly app: { name: string };
-  readonly options: { env?: NodeJS.ProcessEnv };
+  /** The session bus, where there is one. */
+  sessionBus(): Promise<SessionBus | undefined>;
 }
 
-function findOnPath(command: string, env: NodeJS.ProcessEnv): string | undefined {
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    try {
-      accessSync(join(dir, command), constants.X_OK);
-      return join(dir, command);
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
+/** What a bus's notification service is known to do, and who listens to its signals. */
+interface ServiceLink {
+  markup: Promise<boolean>;
+  byId: Map<number, ChromiumNotification>;
 }
 
-/** The notify-send to run: on Linux with a session bus, where PATH has one. */
-function notifySendProgram(env: NodeJS.ProcessEnv): string | undefined {
-  if (process.platform !== 'linux' || !(env.DBUS_SESSION_BUS_ADDRESS || env.XDG_RUNTIME_DIR)) return undefined;
-  return findOnPath('notify-send', env);
+const links = new WeakMap<SessionBus, ServiceLink>();
+
+function linkOf(bus: SessionBus): ServiceLink {
+  let link = links.get(bus);
+  if (link) return link;
+  const byId = new Map<number, ChromiumNotification>();
+  const markup = bus.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, 'GetCapabilities')
+    .then(([caps]) => Array.isArray(caps) && caps.includes('body-markup'), () => false);
+  link = { markup, byId };
+  links.set(bus, link);
+  void bus.onSignal(NOTIFICATIONS_NAME, 'ActionInvoked', (body) => {
+    const [id, key] = body as [number, string];
+    byId.get(Number(id))?.actionInvoked(String(key));
+  }).catch(() => undefined);
+  void bus.onSignal(NOTIFICATIONS_NAME, 'NotificationClosed', (body) => {
+    const [id] = body as [number];
+    const n = byId.get(Number(id));
+    byId.delete(Number(id));
+    n?.closedByService(Number(id));
+  }).catch(() => undefined);
+  return link;
 }
 
-export function notificationsAvailable(env: NodeJS.ProcessEnv): boolean {
-  return notifySendProgram(env) !== undefined;
+/** Body text for a service that reads markup: "&", "<" and ">" stay text. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-let toldUnavailable = false;
-
-/** The argument list of one notify-send run (exported for tests). */
-export function notifySendArgs(appName: string, n: NotificationOptions, wait: boolean): string[] {
-  const args = ['--print-id', `--app-name=${appName}`];
-  if (n.icon) args.push(`--icon=${n.icon}`);
-  (n.actions ?? []).forEach((a, i) => args.push(`--action=${i}=${a.text}`));
-  if (wait) args.push('--action=default=Open', '--wait');
-  args.push('--', n.title ?? '', n.body ?? '');
-  return args;
+/** The action list of Notify: key and caption pairs (a click on the notification is "default"). */
+export function notifyActions(n: NotificationOptions, wantsClick: boolean): string[] {
+  const actions: string[] = [];
+  if (wantsClick) actions.push(DEFAULT_ACTION, '');
+  (n.actions ?? []).forEach((a, i) => actions.push(String(i), a.text));
+  return actions;
 }
 
 export class ChromiumNotification implements PlatformNotification {
@@ -61,8 +71,10 @@ export class ChromiumNotification implements PlatformNotification {
   readonly events = new Listeners<NotificationEvents>();
   /** What each show showed (also where nothing reaches the desktop). */
   readonly shown: NotificationOptions[] = [];
-  private serviceId: string | undefined;
-  private child: ReturnType<typeof spawn> | undefined;
+  /** The service's id of the notification on screen (0: none). */
+  serviceId = 0;
+  private bus: SessionBus | undefined;
+  private chain: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly host: NotificationHost, options: NotificationOptions) {
     Object.assign(this, options);
@@ -71,57 +83,65 @@ export class ChromiumNotification implements PlatformNotification {
   show(): void {
     const snapshot: NotificationOptions = { title: this.title, body: this.body, icon: this.icon, toastXml: this.toastXml, actions: this.actions };
     this.shown.push(snapshot);
-    const env = this.host.options.env ?? process.env;
-    const program = notifySendProgram(env);
-    if (!program) {
-      if (!toldUnavailable) {
-        toldUnavailable = true;
-        this.host.log('info', 'no desktop notification service: notifications are only recorded');
-      }
-      this.host.log('info', 'notification (not shown on the desktop)');
-      this.events.emit('show');
-      return;
-    }
-    const wait = this.events.count('click') > 0 || (this.actions?.length ?? 0) > 0;
-    if (this.serviceId) this.closeOnService(this.serviceId);
-    this.child?.kill();
-    const child = spawn(program, notifySendArgs(this.host.app.name, snapshot, wait), { stdio: ['ignore', 'pipe', 'ignore'], env });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const lines = out.split('\n');
-      out = lines.pop() ?? '';
-      for (const line of lines.map((l) => l.trim()).filter(Boolean)) {
-        if (!this.serviceId && /^\d+$/.test(line)) this.serviceId = line;
-        else if (line === 'default') this.events.emit('click');
-        else if (/^\d+$/.test(line)) this.events.emit('action', Number(line));
-      }
-    });
-    child.once('error', (e) => this.host.log('warn', `notify-send failed: ${e.message}`));
-    this.child = child;
-    child.once('exit', () => {
-      if (this.child !== child) return;
-      this.child = undefined;
-      this.serviceId = undefined;
+    const wantsClick = this.events.count('click') > 0;
+    this.chain = this.chain.then(() => this.notify(snapshot, wantsClick)).catch((error: Error) => {
+      this.host.log('debug', `a notification could not be shown: ${error.message}`);
+      this.logUnshown(snapshot);
     });
     this.events.emit('show');
   }
 
-  close(): void {
-    const id = this.serviceId;
-    this.serviceId = undefined;
-    if (id) this.closeOnService(id);
-    // A waiting notify-send would otherwise wait for a close report that may never come.
-    this.child?.kill();
-    this.child = undefined;
+  private async notify(n: NotificationOptions, wantsClick: boolean): Promise<void> {
+    const bus = process.platform === 'linux' || process.platform === 'freebsd' ? await this.host.sessionBus() : undefined;
+    if (!bus) {
+      this.logUnshown(n);
+      return;
+    }
+    const link = linkOf(bus);
+    const markup = await link.markup;
+    const body = markup ? escapeMarkup(n.body ?? '') : (n.body ?? '');
+    const [id] = await bus.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, 'Notify', 'susssasa{sv}i', [
+      this.host.app.name, this.serviceId, n.icon ?? '', n.title ?? '', body, notifyActions(n, wantsClick), [], -1,
+    ]);
+    if (this.serviceId) link.byId.delete(this.serviceId);
+    this.bus = bus;
+    this.serviceId = Number(id);
+    link.byId.set(this.serviceId, this);
+  }
+
+  private logUnshown(n: NotificationOptions): void {
+    this.host.log('info', `notification title: ${n.title ?? ''}`);
+    this.host.log('info', `notification text: ${n.body ?? ''}`);
+  }
+
+  /** The service reports a chosen action of this notification. */
+  actionInvoked(key: string): void {
+    if (key === DEFAULT_ACTION) this.events.emit('click');
+    else if (/^\d+$/.test(key)) this.events.emit('action', Number(key));
+  }
+
+  /** The service closed it (expired, dismissed or closed on request). */
+  closedByService(id: number): void {
+    if (id !== this.serviceId) return;
+    this.serviceId = 0;
     this.events.emit('close');
   }
 
-  private closeOnService(id: string): void {
-    this.host.runProgram.run('gdbus', [
-      'call', '--session', '--dest', 'org.freedesktop.Notifications', '--object-path', '/org/freedesktop/Notifications',
-      '--method', 'org.freedesktop.Notifications.CloseNotification', id,
-    ]).catch((e: Error) => this.host.log('debug', `closing a notification failed: ${e.message}`));
+  close(): void {
+    const id = this.serviceId;
+    const bus = this.bus;
+    this.serviceId = 0;
+    if (id && bus) {
+      links.get(bus)?.byId.delete(id);
+      bus.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, 'CloseNotification', 'u', [id])
+        .catch((e: Error) => this.host.log('debug', `closing a notification failed: ${e.message}`));
+    }
+    this.events.emit('close');
+  }
+
+  /** Settles once every show asked for so far has reached the service or the log (tests). */
+  settled(): Promise<unknown> {
+    return this.chain;
   }
 
   on<E extends keyof NotificationEvents>(event: E, listener: (...args: NotificationEvents[E]) => void): Unsubscribe {
@@ -131,4 +151,9 @@ export class ChromiumNotification implements PlatformNotification {
 
 export function createNotification(host: NotificationHost, options: NotificationOptions): ChromiumNotification {
   return new ChromiumNotification(host, options);
+}
+
+/** Notifications can reach the desktop: Linux with a session bus (the service is asked on show). */
+export function notificationsAvailable(hasSessionBus: boolean): boolean {
+  return (process.platform === 'linux' || process.platform === 'freebsd') && hasSessionBus;
 }

@@ -22,7 +22,7 @@ import { resolvePageFile } from './pages.js';
 import { ChromiumWindow, placeInside, type WindowHost } from './window.js';
 import { ChromiumSystem, type ProgramRunner, defaultProgramRunner } from './system.js';
 import { PanelTray } from './tray-panel.js';
-import { createNotification, notificationsAvailable } from './dbus-notifications.js';
+import { createNotification, notificationsAvailable } from './notifications.js';
 import { SessionBusLink, sessionBusAddress, type SessionBus } from './dbus.js';
 import { DesktopTray } from './desktop-tray.js';
 import { StatusNotifierTray } from './status-notifier.js';
