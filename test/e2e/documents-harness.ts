@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { startSpoolerService, type Scenario, type SpoolerService } from '../../tools/spooler-service/index.js';
 import { TestChromiumPlatform } from '../support/chromium-test-platform.js';
+import type { ChromiumOptions } from '../../app/platform/chromium/runtime.js';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { setPlatform } from '../../app/platform/current.main.js';
 import { Environment } from '../../app/lib/environment.main.js';
@@ -67,6 +68,15 @@ export interface HarnessOptions {
   minify?: boolean;
   /** The tray and the notifications (default: the program's own; `{}` starts without a tray). */
   components?: ShellComponents;
+  /**
+   * The runtime's environment: with a DISPLAY, windows show on that display (default: headless,
+   * with no session bus).
+   */
+  env?: NodeJS.ProcessEnv;
+  /** The runtime's tray choice (see ChromiumOptions.trayPanel). */
+  trayPanel?: boolean;
+  /** Runs the programs the runtime starts (the default browser); default: the real ones. */
+  runProgram?: ChromiumOptions['runProgram'];
 }
 
 export async function startDocumentsHarness(options: HarnessOptions): Promise<DocumentsHarness> {
@@ -96,7 +106,10 @@ export async function startDocumentsHarness(options: HarnessOptions): Promise<Do
     pagesRoot,
     executable,
     profileDir: join(scratch, 'profile'),
-    headless: true,
+    headless: !options.env?.DISPLAY,
+    ...(options.env ? { env: options.env } : {}),
+    ...(options.trayPanel !== undefined ? { trayPanel: options.trayPanel } : {}),
+    ...(options.runProgram ? { runProgram: options.runProgram } : {}),
     argv,
     lockDir: join(scratch, 'lock'),
     facts: () => ({ platform: facts.platform, appRoot: facts.appRoot, userName: facts.userName, domain: facts.domain, locale: 'en-US', isPackaged: false }),

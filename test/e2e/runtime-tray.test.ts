@@ -44,9 +44,16 @@ describe('tray panel', () => {
     expect(await inPanel('document.title')).toBe('Velqor Print');
     await inPanel(`document.getElementById('icon').dispatchEvent(new MouseEvent('mouseenter')); document.getElementById('icon').click(); 1`);
     await until(() => events.includes('click'), 'the click');
+    // a click on the icon opens the menu
+    expect(tray.isMenuOpen()).toBe(true);
+    tray.closeContextMenu();
     await inPanel(`document.getElementById('icon').dispatchEvent(new MouseEvent('dblclick', { bubbles: true })); document.getElementById('icon').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })); 1`);
     await until(() => events.includes('double-click') && events.includes('right-click'), 'the double and right click');
     expect(events).toContain('mouse-enter');
+    // so does a right click
+    expect(tray.isMenuOpen()).toBe(true);
+    tray.closeContextMenu();
+    events.length = 0;
   });
 
   it('pops up the menu and runs a clicked item, a check box flipping its mark', async () => {

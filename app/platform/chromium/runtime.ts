@@ -156,7 +156,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
     const { cdp, sessionId } = record;
     try {
       // Every window here has the system's title bar: Chromium cannot make frameless windows.
-      const facts = { ...(this.options.facts ? this.options.facts() : mainFacts()), windowId: id, kind: 'window', systemTitleBar: true };
+      const facts = { systemTitleBar: true, ...(this.options.facts ? this.options.facts() : mainFacts()), windowId: id, kind: 'window' };
       // A paused target answers these once it runs; sent before the resume, they take effect
       // before its first document.
       const setup = Promise.all([

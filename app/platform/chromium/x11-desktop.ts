@@ -16,6 +16,9 @@ export interface FrameExtents {
   bottom: number;
 }
 
+/** XA_LAST_PREDEFINED: atoms up to this one are the same on every X server. */
+const PREDEFINED_ATOMS = 68;
+
 export const NO_FRAME: FrameExtents = { left: 0, right: 0, top: 0, bottom: 0 };
 
 interface XClient {
@@ -60,7 +63,13 @@ export class X11Desktop {
           if (err) {
             this.log('debug', `the X display could not be reached: ${err.message}`);
             resolve(undefined);
-          } else resolve(display);
+            return;
+          }
+          // the library keeps interned atoms in one table for every connection: this connection
+          // keeps its own, with only the atoms every X server predefines
+          const shared = (display.client as unknown as { atoms: Record<string, number> }).atoms;
+          (display.client as unknown as { atoms: Record<string, number> }).atoms = Object.fromEntries(Object.entries(shared).filter(([, id]) => id <= PREDEFINED_ATOMS));
+          resolve(display);
         });
         client.on('error', (err: Error) => this.log('debug', `X display: ${err.message}`));
       } catch (error) {
