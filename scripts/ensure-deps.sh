@@ -35,3 +35,22 @@ ensure_chromium() {
     return 1
   fi
 }
+
+# The journeys run on a desktop and a session bus of their own: Xvfb with openbox, dbus-daemon.
+ensure_desktop_test_tools() {
+  local missing=()
+  command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+  command -v openbox >/dev/null 2>&1 || missing+=(openbox)
+  command -v dbus-daemon >/dev/null 2>&1 || missing+=(dbus-daemon)
+  [ "${#missing[@]}" -eq 0 ] && return 0
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing ${missing[*]} for the desktop journeys (apt-get) ..."
+    DEBIAN_FRONTEND=noninteractive apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+  fi
+  if ! command -v Xvfb >/dev/null 2>&1 || ! command -v openbox >/dev/null 2>&1 || ! command -v dbus-daemon >/dev/null 2>&1; then
+    echo "The desktop journeys need Xvfb, openbox and dbus-daemon: install Debian's packages" >&2
+    echo "'xvfb', 'openbox' and 'dbus-daemon' (apt-get install xvfb openbox dbus-daemon)." >&2
+    return 1
+  fi
+}
