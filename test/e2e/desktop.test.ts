@@ -34,7 +34,7 @@ describe.each([
 
   beforeAll(async () => {
     desktop = await startDesktop(width, height);
-    const env = { ...process.env, DISPLAY: desktop.display };
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: desktop.display };
     delete env.DBUS_SESSION_BUS_ADDRESS;
     delete env.WAYLAND_DISPLAY;
     h = await startDocumentsHarness({ scenario: await demoScenario(), pagesRoot, env });
