@@ -1,15 +1,19 @@
 // Start-up and idle cost of the built program (dist/app/main.js) against the stand-in services with
 // the demo scenario: `tray_ready_ms_p50` is the time from starting the process until its tray shows
 // the ready state (the normal tray image after the service connected); after the last start has
-// idled 30 s with no window open, `idle_main_rss_mb` is the main process's resident memory and
-// `idle_total_pss_mb` the proportional memory of all its processes (the tray panel's Chromium
-// included). Linux (/proc). Build first: node scripts/build.mjs.
+// idled 30 s with no window open, `idle_main_rss_mb` is the main process's resident memory,
+// `idle_browser_processes` the number of Chromium processes and `idle_total_pss_mb` the
+// proportional memory of all its processes, once with the tray as a StatusNotifierItem (a session
+// bus of the benchmark's own with a stand-in tray host: no window, no browser) and once, suffixed
+// `_panel`, with the tray panel window (no tray host). Linux (/proc). Build first:
+// node scripts/build.mjs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSpoolerService } from '../tools/spooler-service/index.js';
+import { startStandInWatcher, startTestBus } from '../test/support/dbus-session.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const IDLE_MS = 30_000;
@@ -119,24 +123,51 @@ const env: NodeJS.ProcessEnv = {
 };
 await mkdir(env.XDG_RUNTIME_DIR!, { recursive: true, mode: 0o700 });
 
+/** The browser's processes among a process tree. */
+function browserProcesses(pids: number[]): number {
+  return pids.filter((id) => {
+    try {
+      return /chrom/i.test(readFileSync(`/proc/${id}/cmdline`, 'utf8').split('\0')[0] ?? '');
+    } catch {
+      return false;
+    }
+  }).length;
+}
+
+/** Idles the program 30 s and prints its idle figures with the suffix. */
+async function idleFigures(child: ChildProcess, suffix: string): Promise<void> {
+  await new Promise((r) => setTimeout(r, IDLE_MS));
+  const pid = child.pid!;
+  const tree = processTree(pid);
+  const pss = tree.reduce((sum, id) => sum + kilobytes(`/proc/${id}/smaps_rollup`, 'Pss'), 0);
+  if (!suffix) console.log(`idle_main_rss_mb=${mb(kilobytes(`/proc/${pid}/status`, 'VmRSS'))}`);
+  console.log(`idle_browser_processes${suffix}=${browserProcesses(tree)}`);
+  console.log(`idle_total_pss_mb${suffix}=${mb(pss)}`);
+}
+
 const times: number[] = [];
 let last: ChildProcess | undefined;
+const bus = await startTestBus(scratch);
 try {
+  await startStandInWatcher(bus);
+  // without a display the tray host's absence is the only thing that differs: no window either way
+  const withBus: NodeJS.ProcessEnv = { ...env, ...bus.env };
+  const panelEnv: NodeJS.ProcessEnv = { ...env };
+  delete panelEnv.DBUS_SESSION_BUS_ADDRESS;
   for (let run = 0; run < RUNS; run++) {
-    const started = await startProgram(env);
+    const started = await startProgram(withBus);
     times.push(started.trayReadyMs);
     if (run < RUNS - 1) await stopProgram(started.child);
     else last = started.child;
   }
-  await new Promise((r) => setTimeout(r, IDLE_MS));
-  const pid = last!.pid!;
-  const rss = kilobytes(`/proc/${pid}/status`, 'VmRSS');
-  const pss = processTree(pid).reduce((sum, id) => sum + kilobytes(`/proc/${id}/smaps_rollup`, 'Pss'), 0);
   console.log(`tray_ready_ms_p50=${percentile(times, 50).toFixed(0)}`);
-  console.log(`idle_main_rss_mb=${mb(rss)}`);
-  console.log(`idle_total_pss_mb=${mb(pss)}`);
+  await idleFigures(last!, '');
+  await stopProgram(last!);
+  last = (await startProgram(panelEnv)).child;
+  await idleFigures(last, '_panel');
 } finally {
   if (last) await stopProgram(last);
+  await bus.stop();
   await svc.close();
   await rm(scratch, { recursive: true, force: true });
 }

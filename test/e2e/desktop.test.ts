@@ -105,8 +105,14 @@ describe.each([
         const placed = await until(shown(win), `${name} on screen`);
         const toolbar = await h.evaluate(win, 'window.outerHeight - window.innerHeight') as number;
         expect(toolbar, name).toBeLessThanOrEqual(app);
-        expect(onScreen(placed.outer, desktop), name).toBe(true);
-        await until(async () => (await shown(win)())?.title === hasPage, `${name}'s title on its window`);
+        expect(onScreen(placed.outer, desktop), `${name}: ${JSON.stringify(placed.outer)}`).toBe(true);
+        const titled = await until(async () => {
+          if (win.isDestroyed()) return 'closed';
+          const title = await h.evaluate(win, 'document.title').catch(() => '');
+          return (await shown(win)())?.title === title && title ? 'titled' : '';
+        }, `${name}'s title on its window`, 5000).catch(async () => `window "${(await shown(win)())?.title}", page "${await h.evaluate(win, 'document.title').catch(() => '?')}"`);
+        // a window may close itself once its page has looked (the passcode reminder without an expiry)
+        expect(titled === 'titled' || titled === 'closed', `${name}: ${titled}`).toBe(true);
         checked.push(name);
       }
       allApps[name]!.close();

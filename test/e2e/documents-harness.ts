@@ -77,6 +77,10 @@ export interface HarnessOptions {
   trayPanel?: boolean;
   /** Runs the programs the runtime starts (the default browser); default: the real ones. */
   runProgram?: ChromiumOptions['runProgram'];
+  /** Runs once the stand-in listens, before the program starts (scripted answers). */
+  beforeStart?: (svc: SpoolerService) => void | Promise<void>;
+  /** Wait for the first successful connection (default true). */
+  waitForConnection?: boolean;
 }
 
 export async function startDocumentsHarness(options: HarnessOptions): Promise<DocumentsHarness> {
@@ -88,6 +92,7 @@ export async function startDocumentsHarness(options: HarnessOptions): Promise<Do
   await mkdir(programDataPath, { recursive: true });
   await mkdir(appPath, { recursive: true });
   const svc = await startSpoolerService({ scenario: options.scenario, programDataPath, appPath });
+  await options.beforeStart?.(svc);
   const env = { MIRELTA_PROGRAM_DATA: programDataPath, MIRELTA_APP_PATH: appPath, 'Disable-Console-Log': 'true' };
   const previousEnv = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
   Object.assign(process.env, env);
@@ -120,7 +125,7 @@ export async function startDocumentsHarness(options: HarnessOptions): Promise<Do
   platform.messages.on(ipc.main.logRecord, (windowId, record) => { records.push({ windowId, record: record as LogRecord }); });
   const main = await startMain({ platform, environment, processEvents: new EventEmitter(), ...(options.components ? { components: options.components } : {}) });
   await main.ready;
-  await until(() => lines.includes('info service connected'), 'the service connection');
+  if (options.waitForConnection !== false) await until(() => lines.includes('info service connected'), 'the service connection');
 
   const windowOf = (page: string) => platform.windows.all().find((w) => w.page()?.query?.script?.startsWith(page)) as ChromiumWindow | undefined;
   const evaluate = (win: ChromiumWindow, expression: string) => platform.evaluateInWindow(win, expression, { awaitPromise: true });
