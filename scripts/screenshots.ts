@@ -1,6 +1,8 @@
 // The work of `npm run screenshots` (see screenshots.mjs). Every window kind is shown through its
 // launcher; a kind whose page is not there (yet) opens no window or mounts nothing and is skipped.
+import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { PNG } from 'pngjs';
 import { join } from 'node:path';
 import type { PlatformTray } from '../app/platform/port.js';
 import type { ChromiumWindow } from '../app/platform/chromium/window.js';
@@ -17,7 +19,7 @@ process.on('unhandledRejection', (error) => console.error('unhandled rejection:'
 await mkdir(outDir, { recursive: true });
 // a passcode that expires in three days, so that the passcode reminder has something to say
 const pinCode = { Username: 'alex.morgan', PinCode: '482913', ExpiresAt: '@now+3d', WarnAboutExpirationAfter: '@now-11d', SuppressNotifications: false };
-const h = await startDocumentsHarness({ scenario: await demoScenario({ pinCode }), minify: true });
+const h = await startDocumentsHarness({ scenario: await demoScenario({ pinCode }), minify: true, trayPanel: true });
 const written: string[] = [];
 const skipped: string[] = [];
 
@@ -223,5 +225,49 @@ async function shootSetupGuide(): Promise<void> {
   state.userInfo = registered;
   h.svc.clearScripts();
 }
+written.push(await trayImagesSheet());
 for (const file of written) console.log(`wrote ${file}`);
 for (const what of skipped) console.log(`skipped ${what}`);
+
+/**
+ * The tray images at every size and the context-menu icons, light variants on a light ground and
+ * "dark-" variants on a dark one, drawn twice their size (one sheet: tray-images.png).
+ */
+async function trayImagesSheet(): Promise<string> {
+  const brandDir = join(root, 'app', 'brand');
+  const iconDir = join(root, 'app', 'JobManagement', 'images', 'context-menu-icons');
+  const rows: string[][] = [];
+  for (const prefix of ['', 'dark-']) {
+    for (const name of ['app-tray', 'app-tray-alert', 'app-tray-disabled']) rows.push([16, 22, 24, 32, 48].map((size) => join(brandDir, `${prefix}${name}-${size}.png`)));
+    rows.push(['delegate', 'location-outline', 'globe', 'mobile', 'proxy-card', 'user-portal', 'power'].map((icon) => join(iconDir, `${prefix}${icon}.png`)));
+  }
+  const scale = 2;
+  const cell = 48 * scale + 16;
+  const sheet = new PNG({ width: cell * 7, height: cell * rows.length });
+  rows.forEach((files, r) => {
+    const dark = r >= rows.length / 2;
+    for (let y = r * cell; y < (r + 1) * cell; y++) {
+      for (let x = 0; x < sheet.width; x++) {
+        const i = (y * sheet.width + x) * 4;
+        sheet.data[i] = sheet.data[i + 1] = sheet.data[i + 2] = dark ? 0x26 : 0xf2;
+        sheet.data[i + 3] = 255;
+      }
+    }
+    files.forEach((file, c) => {
+      const img = PNG.sync.read(readFileSync(file));
+      const ox = c * cell + 8;
+      const oy = r * cell + 8;
+      for (let y = 0; y < img.height * scale; y++) {
+        for (let x = 0; x < img.width * scale; x++) {
+          const si = (Math.floor(y / scale) * img.width + Math.floor(x / scale)) * 4;
+          const di = ((oy + y) * sheet.width + ox + x) * 4;
+          const a = img.data[si + 3]! / 255;
+          for (let k = 0; k < 3; k++) sheet.data[di + k] = Math.round(img.data[si + k]! * a + sheet.data[di + k]! * (1 - a));
+        }
+      }
+    });
+  });
+  const file = join(outDir, 'tray-images.png');
+  await writeFile(file, PNG.sync.write(sheet));
+  return file;
+}

@@ -56,8 +56,7 @@ beforeAll(async () => {
   setRuntimeFacts({ kind: 'main', platform: 'linux', appRoot: pages });
   p = new TestChromiumPlatform({
     pagesRoot: pages, executable, profileDir: join(root, 'profile'), headless: true,
-    // the frame draws its own title row with its close control, as in a frameless window
-    facts: () => ({ platform: 'linux', osVersion: '6.1.0', userName: 'ann', domain: 'CORP', locale: 'en-US', isPackaged: false, appRoot: pages, systemTitleBar: false }),
+    facts: () => ({ platform: 'linux', osVersion: '6.1.0', userName: 'ann', domain: 'CORP', locale: 'en-US', isPackaged: false, appRoot: pages }),
     log: () => undefined,
   });
   setPlatform(p);

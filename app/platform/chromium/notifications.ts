@@ -35,15 +35,19 @@ function linkOf(bus: SessionBus): ServiceLink {
     .then(([caps]) => Array.isArray(caps) && caps.includes('body-markup'), () => false);
   link = { markup, byId };
   links.set(bus, link);
+  // A signal can come in the same read as the reply to Notify that names its id: it is handled
+  // once the reply has been taken in (the id is known then).
   void bus.onSignal(NOTIFICATIONS_NAME, 'ActionInvoked', (body) => {
     const [id, key] = body as [number, string];
-    byId.get(Number(id))?.actionInvoked(String(key));
+    setImmediate(() => byId.get(Number(id))?.actionInvoked(String(key)));
   }).catch(() => undefined);
   void bus.onSignal(NOTIFICATIONS_NAME, 'NotificationClosed', (body) => {
     const [id] = body as [number];
-    const n = byId.get(Number(id));
-    byId.delete(Number(id));
-    n?.closedByService(Number(id));
+    setImmediate(() => {
+      const n = byId.get(Number(id));
+      byId.delete(Number(id));
+      n?.closedByService(Number(id));
+    });
   }).catch(() => undefined);
   return link;
 }

@@ -155,8 +155,9 @@ export class ChromiumPlatform implements Platform, WindowHost {
     record.window = win;
     const { cdp, sessionId } = record;
     try {
-      // Every window here has the system's title bar: Chromium cannot make frameless windows.
-      const facts = { systemTitleBar: true, ...(this.options.facts ? this.options.facts() : mainFacts()), windowId: id, kind: 'window' };
+      // On a display every window has the system's title bar (Chromium cannot make frameless
+      // windows); a headless browser draws none.
+      const facts = { systemTitleBar: !session.headless(), ...(this.options.facts ? this.options.facts() : mainFacts()), windowId: id, kind: 'window' };
       // A paused target answers these once it runs; sent before the resume, they take effect
       // before its first document.
       const setup = Promise.all([
