@@ -101,7 +101,7 @@ describe.each([
       await allApps[name]!.show();
       const win = await until(() => h.platform.windows.all().find((w) => !before.has(w)) as ChromiumWindow | undefined, `a window of ${name}`);
       const hasPage = await until(async () => h.evaluate(win, `document.readyState === 'complete' && document.title !== '' ? document.title : ''`).catch(() => ''), `the page of ${name}`, 4000).catch(() => '');
-      if (hasPage) {
+      if (hasPage) try {
         const placed = await until(shown(win), `${name} on screen`);
         const toolbar = await h.evaluate(win, 'window.outerHeight - window.innerHeight') as number;
         expect(toolbar, name).toBeLessThanOrEqual(app);
@@ -111,9 +111,11 @@ describe.each([
           const title = await h.evaluate(win, 'document.title').catch(() => '');
           return (await shown(win)())?.title === title && title ? 'titled' : '';
         }, `${name}'s title on its window`, 5000).catch(async () => `window "${(await shown(win)())?.title}", page "${await h.evaluate(win, 'document.title').catch(() => '?')}"`);
-        // a window may close itself once its page has looked (the passcode reminder without an expiry)
         expect(titled === 'titled' || titled === 'closed', `${name}: ${titled}`).toBe(true);
         checked.push(name);
+      } catch (error) {
+        // a window may close itself once its page has looked (the passcode reminder without an expiry)
+        if (!win.isDestroyed()) throw error;
       }
       allApps[name]!.close();
       await until(() => !h.platform.windows.all().includes(win), `${name} to close`).catch(() => win.destroy());
