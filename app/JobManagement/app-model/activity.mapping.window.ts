@@ -1,5 +1,4 @@
 // Fills an activity message from its service record. Type 4 is an error, anything else information.
-import { registerMapping } from '../class/model-base.window.js';
 import type { ModelActivity } from './activity.window.js';
 
 const ERROR_TYPE = 4;
@@ -16,5 +15,3 @@ export function mapActivity(model: ModelActivity): void {
   model.type = Number(record.Type) === ERROR_TYPE ? 'error' : 'info';
   model.index = model.id;
 }
-
-registerMapping('activity', mapActivity);

@@ -1,6 +1,6 @@
 // The activity store of the window: the activity messages of the last read. Its refresh time (that
 // of the store base, set when the store is made) is the time the ages of the messages are told from.
-import { ModelStoreBase } from '../class/model-store-base.window.js';
+import { ModelStoreBase } from '../app-store/model-store-base.window.js';
 import type { ModelActivity } from './activity.window.js';
 
 export class ActivityStore extends ModelStoreBase {

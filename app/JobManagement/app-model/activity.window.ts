@@ -3,9 +3,9 @@
 import type * as Server from '../../lib/secure-print-service/records.js';
 import { ModelBase, registerModel } from '../class/model-base.window.js';
 import { activityStore } from './activity.store.window.js';
-import './activity.mapping.window.js';
+import { mapActivity } from './activity.mapping.window.js';
 
-const MODULE = 'app-model/activity.window.ts';
+const MODEL = 'activity';
 
 export type ActivityType = 'error' | 'info';
 
@@ -17,8 +17,8 @@ export class ModelActivity extends ModelBase<Server.Notification> {
   type: ActivityType = 'info';
 
   constructor(serverObj?: Server.Notification | null) {
-    super(serverObj, MODULE);
-    this.mapData();
+    super(serverObj, MODEL);
+    this.mapData(mapActivity);
   }
 
   static getById(id: string): ModelActivity | undefined {

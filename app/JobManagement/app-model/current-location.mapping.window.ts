@@ -3,7 +3,6 @@
 // values split at "," and ";" (empty parts dropped). Rules of other names are not shown.
 import { lb_get_plain } from '../../lib/localization/resources.js';
 import type * as Server from '../../lib/secure-print-service/records.js';
-import { registerMapping } from '../class/model-base.window.js';
 import type { MatchRule, ModelCurrentLocation } from './current-location.window.js';
 
 const RULE_NAMES = ['IpRange', 'Gateway', 'Ssid'] as const;
@@ -36,5 +35,3 @@ export function mapCurrentLocation(model: ModelCurrentLocation): void {
   model.id = text(record.Id);
   model.matchRules = matchedRules(record.MatchedRules);
 }
-
-registerMapping('current-location', mapCurrentLocation);

@@ -5,9 +5,9 @@ import { reactive } from 'vue';
 import type * as Server from '../../lib/secure-print-service/records.js';
 import { getLocationPathObj } from '../app-share/helpers.window.js';
 import { ModelBase, registerModel } from '../class/model-base.window.js';
-import './current-location.mapping.window.js';
+import { mapCurrentLocation } from './current-location.mapping.window.js';
 
-const MODULE = 'app-model/current-location.window.ts';
+const MODEL = 'current-location';
 
 /** One matched network rule: its label and its values. */
 export interface MatchRule {
@@ -30,8 +30,8 @@ export class ModelCurrentLocation extends ModelBase<Server.CurrentLocationInfo> 
   matchRules: MatchRule[] = [];
 
   constructor(serverObj?: Server.CurrentLocationInfo | null) {
-    super(serverObj, MODULE);
-    this.mapData();
+    super(serverObj, MODEL);
+    this.mapData(mapCurrentLocation);
   }
 
   /** The window's one current location (reactive, so that views follow it). */
@@ -47,7 +47,7 @@ export class ModelCurrentLocation extends ModelBase<Server.CurrentLocationInfo> 
     // an answer that is no record counts as none: nothing to show, nothing to send back
     Object.assign(this, { default: false, autoDetect: false, id: '', path: '', icon: '', matchRules: [] });
     this.serverObj = record;
-    this.mapData();
+    this.mapData(mapCurrentLocation);
     if (this.id) {
       const { locationPath, locationIcon } = getLocationPathObj(this.id);
       this.path = locationPath;

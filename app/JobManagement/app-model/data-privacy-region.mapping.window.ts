@@ -1,5 +1,4 @@
 // Fills a data privacy region from its server record; its code is kept upper-cased.
-import { registerMapping } from '../class/model-base.window.js';
 import type { ModelDataPrivacyRegion } from './data-privacy-region.window.js';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -14,5 +13,3 @@ export function mapDataPrivacyRegion(model: ModelDataPrivacyRegion): void {
   model.onPremiseOnly = record.OnPremiseOnly === true;
   model.index = model.id;
 }
-
-registerMapping('data-privacy-region', mapDataPrivacyRegion);

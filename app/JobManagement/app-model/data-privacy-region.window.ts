@@ -5,9 +5,9 @@ import type * as Server from '../../lib/secure-print-service/records.js';
 import { log } from '../../lib/log.js';
 import { ModelBase, registerModel } from '../class/model-base.window.js';
 import { dataPrivacyRegionStore } from './data-privacy-region.store.window.js';
-import './data-privacy-region.mapping.window.js';
+import { mapDataPrivacyRegion } from './data-privacy-region.mapping.window.js';
 
-const MODULE = 'app-model/data-privacy-region.window.ts';
+const MODEL = 'data-privacy-region';
 
 /** The choice of the default region, in the options and in `currentValue`. */
 export const USE_DEFAULT_REGION = '*';
@@ -20,8 +20,8 @@ export class ModelDataPrivacyRegion extends ModelBase<Server.DataPrivacyRegionFo
   onPremiseOnly = false;
 
   constructor(serverObj?: Server.DataPrivacyRegionForTarvik | null) {
-    super(serverObj, MODULE);
-    this.mapData();
+    super(serverObj, MODEL);
+    this.mapData(mapDataPrivacyRegion);
   }
 
   static get currentValue(): string {

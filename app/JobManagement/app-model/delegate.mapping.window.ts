@@ -3,7 +3,6 @@
 // text as its name, so that one bad record hides nothing and a later save sends it back unchanged.
 import { log } from '../../lib/log.js';
 import { splitDisplayName } from '../app-share/helpers.window.js';
-import { registerMapping } from '../class/model-base.window.js';
 import type { ModelDelegate } from './delegate.window.js';
 
 export function mapDelegate(model: ModelDelegate): void {
@@ -20,5 +19,3 @@ export function mapDelegate(model: ModelDelegate): void {
   }
   model.index = model.id;
 }
-
-registerMapping('delegate', mapDelegate);

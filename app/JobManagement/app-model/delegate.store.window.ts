@@ -1,7 +1,7 @@
 // The delegate store of the window: the user's auto delegates and the delegates being edited for the
 // selected documents.
 import type * as Server from '../../lib/secure-print-service/records.js';
-import { ModelStoreBase } from '../class/model-store-base.window.js';
+import { ModelStoreBase } from '../app-store/model-store-base.window.js';
 import type { ModelDelegate } from './delegate.window.js';
 
 export class DelegateStore extends ModelStoreBase {

@@ -10,9 +10,9 @@ import { appStore } from '../app-store/index.window.js';
 import { ModelBase, registerModel } from '../class/model-base.window.js';
 import { delegateStore } from './delegate.store.window.js';
 import { jobStore } from './job.store.window.js';
-import './delegate.mapping.window.js';
+import { mapDelegate } from './delegate.mapping.window.js';
 
-const MODULE = 'app-model/delegate.window.ts';
+const MODEL = 'delegate';
 
 /** A failure whose text is only a code ("404", "409", "Max Delegates"). */
 export const codeError = (code: string): Error => new Error(code);
@@ -23,8 +23,8 @@ export class ModelDelegate extends ModelBase<Server.DelegatePrintUser> {
   override index: number | string = '';
 
   constructor(serverObj?: Server.DelegatePrintUser | null) {
-    super(serverObj, MODULE);
-    this.mapData();
+    super(serverObj, MODEL);
+    this.mapData(mapDelegate);
   }
 
   static get isAutoDelegate(): boolean {

@@ -1,6 +1,5 @@
 // Fills a finishing-option profile of a driver from its server record.
 import type * as Server from '../../lib/secure-print-service/records.js';
-import { registerMapping } from '../class/model-base.window.js';
 import type { ModelDriverConfiguration } from './driver-configuration.window.js';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -12,5 +11,3 @@ export function mapDriverConfiguration(model: ModelDriverConfiguration): void {
   model.displayName = text(record.Name);
   model.readonly = record.Readonly === true;
 }
-
-registerMapping('driver-configuration', mapDriverConfiguration);

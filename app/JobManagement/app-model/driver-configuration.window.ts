@@ -1,9 +1,9 @@
 // A finishing-option profile of a cloud driver (server record `DriverConfigurationForLocalUi`).
 import type * as Server from '../../lib/secure-print-service/records.js';
 import { ModelBase, registerModel } from '../class/model-base.window.js';
-import './driver-configuration.mapping.window.js';
+import { mapDriverConfiguration } from './driver-configuration.mapping.window.js';
 
-const MODULE = 'app-model/driver-configuration.window.ts';
+const MODEL = 'driver-configuration';
 
 export class ModelDriverConfiguration extends ModelBase<Server.DriverConfigurationForLocalUi> {
   id = '';
@@ -11,8 +11,8 @@ export class ModelDriverConfiguration extends ModelBase<Server.DriverConfigurati
   readonly = false;
 
   constructor(serverObj?: Server.DriverConfigurationForLocalUi | null) {
-    super(serverObj, MODULE);
-    this.mapData();
+    super(serverObj, MODEL);
+    this.mapData(mapDriverConfiguration);
   }
 }
 

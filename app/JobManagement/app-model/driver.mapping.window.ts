@@ -1,7 +1,6 @@
 // Fills a driver from its server record: its profiles writable first, then the read-only ones, each
 // group by name. A record without an id cannot be selected or sent back, so it fails the mapping.
 import type * as Server from '../../lib/secure-print-service/records.js';
-import { registerMapping } from '../class/model-base.window.js';
 import { ModelDriverConfiguration } from './driver-configuration.window.js';
 import type { ModelDriver } from './driver.window.js';
 
@@ -28,5 +27,3 @@ export function mapDriver(model: ModelDriver): void {
     .map((entry) => new ModelDriverConfiguration(entry))
     .sort(byReadonlyThenName);
 }
-
-registerMapping('driver', mapDriver);

@@ -1,7 +1,7 @@
 // The driver store of the driver capture tool's window: the drivers last fetched, the selection,
 // the operation log, the operation started last and what was mounted last.
 import { ref } from 'vue';
-import { ModelStoreBase } from '../class/model-store-base.window.js';
+import { ModelStoreBase } from '../app-store/model-store-base.window.js';
 import type { ModelDriver } from './driver.window.js';
 import type { ModelOperationStatus } from './operation-status.window.js';
 

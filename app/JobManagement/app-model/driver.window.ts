@@ -10,9 +10,9 @@ import { ModelBase, registerModel } from '../class/model-base.window.js';
 import type { ModelDriverConfiguration } from './driver-configuration.window.js';
 import { clientProcessingStage, driverStore, type OperationLogEntry, type ProcessingButton } from './driver.store.window.js';
 import { ModelOperationStatus } from './operation-status.window.js';
-import './driver.mapping.window.js';
+import { mapDriver } from './driver.mapping.window.js';
 
-const MODULE = 'app-model/driver.window.ts';
+const MODEL = 'driver';
 
 /** The profile id that stands for "no profile": a local driver, or a new profile. */
 export const ANY_PROFILE = '*';
@@ -121,8 +121,8 @@ export class ModelDriver extends ModelBase<Server.DriverInfoForLocalUi> {
   configurations: ModelDriverConfiguration[] = [];
 
   constructor(serverObj?: Server.DriverInfoForLocalUi | null) {
-    super(serverObj, MODULE);
-    this.mapData();
+    super(serverObj, MODEL);
+    this.mapData(mapDriver);
   }
 
   // ---- selection --------------------------------------------------------------------------------

@@ -3,7 +3,6 @@
 import type * as Server from '../../lib/secure-print-service/records.js';
 import { log } from '../../lib/log.js';
 import { splitDisplayName } from '../app-share/helpers.window.js';
-import { registerMapping } from '../class/model-base.window.js';
 import { ModelDelegate } from './delegate.window.js';
 import type { ModelJob } from './job.window.js';
 
@@ -58,5 +57,3 @@ export function mapJob(model: ModelJob): void {
 
   model.status = typeof record.JobState === 'number' ? record.JobState : Number(record.JobState ?? 0) || 0;
 }
-
-registerMapping('job', mapJob);

@@ -1,6 +1,6 @@
 // The document store of the window: the held documents, the ids being deleted and the ids selected
 // in the document list.
-import { ModelStoreBase } from '../class/model-store-base.window.js';
+import { ModelStoreBase } from '../app-store/model-store-base.window.js';
 import type { ModelJob } from './job.window.js';
 
 /** Cost rejected: such documents are not offered while the service is offline. */

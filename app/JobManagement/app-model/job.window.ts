@@ -4,9 +4,9 @@ import type * as Server from '../../lib/secure-print-service/records.js';
 import { ModelBase, registerModel } from '../class/model-base.window.js';
 import type { ModelDelegate } from './delegate.window.js';
 import { jobStore } from './job.store.window.js';
-import './job.mapping.window.js';
+import { mapJob } from './job.mapping.window.js';
 
-const MODULE = 'app-model/job.window.ts';
+const MODEL = 'job';
 
 /** The billing account a document is charged to. */
 export interface UIAccount {
@@ -40,8 +40,8 @@ export class ModelJob extends ModelBase<Server.JobForLocalUi> {
   status = 0;
 
   constructor(serverObj?: Server.JobForLocalUi | null) {
-    super(serverObj, MODULE);
-    this.mapData();
+    super(serverObj, MODEL);
+    this.mapData(mapJob);
   }
 
   static isDeletingJob(id: string): boolean {

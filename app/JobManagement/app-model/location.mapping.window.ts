@@ -2,7 +2,6 @@
 // record has children, one location per child in the service's order.
 import { lb_get_plain } from '../../lib/localization/resources.js';
 import type * as Server from '../../lib/secure-print-service/records.js';
-import { registerMapping } from '../class/model-base.window.js';
 import type { ModelLocation } from './location.window.js';
 
 const isRecord = (value: unknown): value is Server.LocationInfo => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -20,5 +19,3 @@ export function mapLocation(model: ModelLocation): void {
     model.children = record.Children.filter(isRecord).map((child) => new Location(child));
   }
 }
-
-registerMapping('location', mapLocation);

@@ -1,5 +1,5 @@
 // The location store of the window: the root locations of the tree, in the service's order.
-import { ModelStoreBase } from '../class/model-store-base.window.js';
+import { ModelStoreBase } from '../app-store/model-store-base.window.js';
 import type { ModelLocation } from './location.window.js';
 
 export class LocationStore extends ModelStoreBase {

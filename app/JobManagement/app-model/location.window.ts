@@ -1,9 +1,9 @@
 // A node of the organisation's location tree (server record `LocationInfo`).
 import type * as Server from '../../lib/secure-print-service/records.js';
 import { ModelBase, registerModel } from '../class/model-base.window.js';
-import './location.mapping.window.js';
+import { mapLocation } from './location.mapping.window.js';
 
-const MODULE = 'app-model/location.window.ts';
+const MODEL = 'location';
 
 export class ModelLocation extends ModelBase<Server.LocationInfo> {
   id = '';
@@ -12,8 +12,8 @@ export class ModelLocation extends ModelBase<Server.LocationInfo> {
   children?: ModelLocation[];
 
   constructor(serverObj?: Server.LocationInfo | null) {
-    super(serverObj, MODULE);
-    this.mapData();
+    super(serverObj, MODEL);
+    this.mapData(mapLocation);
   }
 }
 

@@ -1,7 +1,6 @@
 // Fills a long-running driver operation from its server record. The progress is counted by the
 // client: the service only says whether the operation is still running.
 import type * as Server from '../../lib/secure-print-service/records.js';
-import { registerMapping } from '../class/model-base.window.js';
 import type { ModelOperationStatus } from './operation-status.window.js';
 
 export const OPERATION_STATUS_TEXTS: readonly string[] = Object.freeze(['Unknown', 'InProgress', 'Completed', 'Cancelled', 'Failed']);
@@ -40,5 +39,3 @@ export function mapOperationStatus(model: ModelOperationStatus): void {
     model.percentage = model.percentage === undefined ? 0 : Math.min(model.percentage + PROGRESS_STEP, PROGRESS_MAX_WHILE_RUNNING);
   }
 }
-
-registerMapping('operation-status', mapOperationStatus);

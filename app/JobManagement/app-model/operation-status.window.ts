@@ -6,10 +6,9 @@ import { log } from '../../lib/log.js';
 import { AppTimer } from '../../lib/timers.js';
 import { messageText } from '../app-share/boxes.window.js';
 import { ModelBase, registerModel } from '../class/model-base.window.js';
-import { MOUNTING_QUEUE_LABEL } from './operation-status.mapping.window.js';
-import './operation-status.mapping.window.js';
+import { MOUNTING_QUEUE_LABEL, mapOperationStatus } from './operation-status.mapping.window.js';
 
-const MODULE = 'app-model/operation-status.window.ts';
+const MODEL = 'operation-status';
 
 export const OPERATION_POLL_MS = 1000;
 /** Where the progress stands when polling starts, so the first answer shows 12 %. */
@@ -40,8 +39,8 @@ export class ModelOperationStatus extends ModelBase<Server.OperationStatus> {
   poll: Poll | undefined = undefined;
 
   constructor(serverObj?: Server.OperationStatus | null) {
-    super(serverObj, MODULE);
-    this.mapData();
+    super(serverObj, MODEL);
+    this.mapData(mapOperationStatus);
   }
 
   /** The temporary queue the operation created, when it names one. */
@@ -107,7 +106,7 @@ export class ModelOperationStatus extends ModelBase<Server.OperationStatus> {
           return;
         }
         this.serverObj = answer as Server.OperationStatus;
-        this.mapData();
+        this.mapData(mapOperationStatus);
         logCallback(this);
         if (this.stillProcessing) wait();
         else ended();

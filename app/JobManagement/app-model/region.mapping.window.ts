@@ -1,5 +1,4 @@
 // Fills a tenant region from its server record, which is the region's name.
-import { registerMapping } from '../class/model-base.window.js';
 import type { ModelRegion } from './region.window.js';
 
 export function mapRegion(model: ModelRegion): void {
@@ -8,5 +7,3 @@ export function mapRegion(model: ModelRegion): void {
   model.title = String(record);
   model.index = model.title;
 }
-
-registerMapping('region', mapRegion);

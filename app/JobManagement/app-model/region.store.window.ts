@@ -1,5 +1,5 @@
 // The region store of the window: the tenant regions the user may switch to and the current one.
-import { ModelStoreBase } from '../class/model-store-base.window.js';
+import { ModelStoreBase } from '../app-store/model-store-base.window.js';
 import type { ModelRegion } from './region.window.js';
 
 export class RegionStore extends ModelStoreBase {

@@ -3,16 +3,16 @@
 import { log } from '../../lib/log.js';
 import { ModelBase, registerModel } from '../class/model-base.window.js';
 import { regionStore } from './region.store.window.js';
-import './region.mapping.window.js';
+import { mapRegion } from './region.mapping.window.js';
 
-const MODULE = 'app-model/region.window.ts';
+const MODEL = 'region';
 
 export class ModelRegion extends ModelBase<string> {
   title = '';
 
   constructor(serverObj?: string | null) {
-    super(serverObj, MODULE);
-    this.mapData();
+    super(serverObj, MODEL);
+    this.mapData(mapRegion);
   }
 
   static get currentValue(): string {

@@ -1,6 +1,5 @@
 // Fills a recently used printer from its record: the asset id (the address when there is none), the
 // make and model, and the friendly name and address joined with " | " without empty or "null" parts.
-import { registerMapping } from '../class/model-base.window.js';
 import type { ModelReleaseTarget } from './release-target.window.js';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -16,5 +15,3 @@ export function mapReleaseTarget(model: ModelReleaseTarget): void {
   model.description = [text(record.FriendlyName), address].filter(shown).join(' | ');
   model.useCount = typeof record.UseCount === 'number' && Number.isFinite(record.UseCount) ? record.UseCount : Number(record.UseCount) || 0;
 }
-
-registerMapping('release-target', mapReleaseTarget);

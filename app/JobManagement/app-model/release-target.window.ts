@@ -5,9 +5,9 @@ import { log } from '../../lib/log.js';
 import { appStore } from '../app-store/index.window.js';
 import { ModelBase, registerModel } from '../class/model-base.window.js';
 import { ds_printAll } from '../app-data-service/offline-release.window.js';
-import './release-target.mapping.window.js';
+import { mapReleaseTarget } from './release-target.mapping.window.js';
 
-const MODULE = 'app-model/release-target.window.ts';
+const MODEL = 'release-target';
 
 export class ModelReleaseTarget extends ModelBase<Server.ReleaseTarget> {
   id = '';
@@ -16,8 +16,8 @@ export class ModelReleaseTarget extends ModelBase<Server.ReleaseTarget> {
   useCount = 0;
 
   constructor(serverObj?: Server.ReleaseTarget | null) {
-    super(serverObj, MODULE);
-    this.mapData();
+    super(serverObj, MODEL);
+    this.mapData(mapReleaseTarget);
   }
 
   /** The window's targets as models (the store field holds whatever was put there). */

@@ -5,7 +5,7 @@ import { AuthenticationType, ReleaseMethods } from '../../lib/constants.js';
 import { appSharedObjectSync, type AppSharedObject } from '../../lib/app-shared-object/shared-object.js';
 import { log } from '../../lib/log.js';
 import { setOpenIdAuthQuery } from '../../lib/localization/resources.js';
-import { ModelStoreBase } from '../class/model-store-base.window.js';
+import { ModelStoreBase } from './model-store-base.window.js';
 import { createUIStore } from './ui-preferences.window.js';
 
 export interface StoreOstrelleSettings {

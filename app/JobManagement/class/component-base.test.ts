@@ -18,6 +18,7 @@ const { appStore } = await import('../app-store/index.window.js');
 const { createButtonConfig, toolbarButtons } = await import('./config-button.window.js');
 const { PollingOnCondition } = await import('./polling-on-condition.window.js');
 const { log } = await import('../../lib/log.js');
+const { gm_event_publish } = await import('../../lib/event-bus.js');
 const share = await import('../app-share/index.window.js');
 
 const service = baseClass.service;
@@ -139,7 +140,7 @@ describe('lifecycle hooks', () => {
     bridge.notify(ipc.renderer.refreshApp);
     appStore.isOfflineMode = true;
     await nextTick();
-    await base.gm_event_publish('appFrameMounted');
+    await gm_event_publish('appFrameMounted');
     await flushPromises();
     expect(refreshed).toHaveBeenCalledTimes(1);
     expect(offline.mock.calls).toEqual([[false], [true]]);
@@ -163,7 +164,7 @@ describe('lifecycle hooks', () => {
     const live = mount(Listening);
     bridge.notify(ipc.renderer.refreshApp);
     bridge.notify(ipc.renderer.show);
-    await base.gm_event_publish('appFrameMounted');
+    await gm_event_publish('appFrameMounted');
     await flushPromises();
     expect(refreshed).toHaveBeenCalledTimes(1);
     expect(shown.mock.calls).toEqual([[true]]);

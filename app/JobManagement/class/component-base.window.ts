@@ -1,29 +1,23 @@
-// The toolkit of every page and component: the primitives they build with, and `dataHook`, which
-// finishes the data record of a setup (telemetry wrapping of the `m_` handlers, shared flags,
+// The toolkit of every page and component: the texts (`lb_get`, `lb_dynamic_get`), `formatDuration`,
+// `onAppRefresh` and `appFrameMounted`, and `dataHook`, which finishes the data record of a setup (telemetry wrapping of the `m_` handlers, shared flags,
 // element identifier, slot test and the save-on-close action).
-import { computed, getCurrentInstance, inject, nextTick, onBeforeMount, onBeforeUnmount, onMounted, provide, reactive, ref, toRefs, watch, type Slots } from 'vue';
+import { getCurrentInstance, onBeforeUnmount, ref, type Slots } from 'vue';
 import prettyMs from 'pretty-ms';
-import { brand } from '../../brand/brand.js';
-import { gm_event_publish, gm_event_watch } from '../../lib/event-bus.js';
-import { log } from '../../lib/log.js';
+import { gm_event_watch } from '../../lib/event-bus.js';
 import { lb_dynamic_get_plain, lb_get_plain } from '../../lib/localization/resources.js';
 import { removeIllegalChar } from '../../lib/utils.js';
 import { ds_telemetry_add } from '../app-data-service/index.window.js';
-import { closeWindow, isFormDirty, onSaveOnClose } from '../app-share/dirty.window.js';
+import { isFormDirty, onSaveOnClose } from '../app-share/dirty.window.js';
 import {
   cp_AppErrorMessage, cp_isBillingAccountEnabledEnabled, cp_isCustomerDelegateEnabled, cp_isOffline, cp_is_WFH_Enabled,
   cp_notSupported, m_HasSlot, m_is_context,
 } from '../app-share/flags.window.js';
 import { bll_onAppOfflineMode, bll_onRefreshAppEvent } from '../app-share/app-bll.window.js';
 import { lb_markup } from '../app-share/markup.window.js';
-import { createButtonConfig } from './config-button.window.js';
 
 // Templates show texts through interpolation, so they get the plain form; markup goes through `lb_markup`.
 export const lb_get = lb_get_plain;
 export const lb_dynamic_get = lb_dynamic_get_plain;
-export { lb_markup, log, brand };
-export { ref, reactive, computed, watch, toRefs, onBeforeMount, onMounted, nextTick, provide, inject };
-export { closeWindow, gm_event_watch, gm_event_publish, createButtonConfig, cp_isOffline, m_is_context };
 
 /** Compact text of an elapsed time in milliseconds. */
 export const formatDuration = (ms: number): string => prettyMs(Math.max(0, Number(ms) || 0), { compact: true });

@@ -2,31 +2,19 @@
 // edited value with the state it was loaded in.
 //
 // A model is built from one server record: the subclass's fields take their start values, then its
-// constructor calls `mapData`, which runs the mapping function registered for the model's name.
+// constructor calls `mapData` with its entity's mapping function (from its mapping module).
 import { log } from '../../lib/log.js';
 import { ds as dataServices } from '../app-data-service/index.window.js';
 import { setDirty } from '../app-share/dirty.window.js';
 import { appStore } from '../app-store/index.window.js';
-import { registerModelClass, type ModelClass } from './model-store-base.window.js';
+import { registerModelClass, type ModelClass } from '../app-store/model-store-base.window.js';
 
 export type DataServices = typeof dataServices;
 
-// ---- model names and mappings ---------------------------------------------------------------------
+// ---- model names ----------------------------------------------------------------------------------
 
-export type MappingFunction = (model: any, ...args: unknown[]) => void;
-
-const mappings = new Map<string, MappingFunction>();
-
-/** The mapping module of an entity registers its function under the model's name. */
-export function registerMapping(model: string, mapping: MappingFunction): void {
-  mappings.set(model, mapping);
-}
-
-/** The model name of a module file: its file name without folder and extensions ("job", "delegate"). */
-export function modelNameOf(scriptFile: string): string {
-  const file = String(scriptFile).split(/[?#]/)[0]!.replace(/\\/g, '/').split('/').pop() ?? '';
-  return file.replace(/\.(?:m?[jt]s|vue)$/i, '').replace(/\.window$/, '');
-}
+/** Fills a model's fields from its server record. */
+export type MappingFunction<M = any> = (model: M, ...args: unknown[]) => void;
 
 /** Registers a model class with the store base, so stores can turn plain records into models. */
 export function registerModel(model: string, modelClass: ModelClass): void {
@@ -105,20 +93,17 @@ export class ModelBase<S = unknown> {
   serverObj: S | undefined;
   index: number | string = 0;
 
-  constructor(serverObj?: S | null, scriptFile?: string) {
-    if (!scriptFile) throw new Error('scriptFile is required');
-    this.model = modelNameOf(scriptFile);
+  /** `model`: the model's name ("job", "delegate"), under which its class is registered for the stores. */
+  constructor(serverObj?: S | null, model?: string) {
+    if (!model) throw new Error('A model needs its model name (scriptFile is required)');
+    if (/[/.]/.test(model)) throw new Error(`A model is named, not a file: ${model}`);
+    this.model = model;
     this.serverObj = serverObj === null || serverObj === undefined ? undefined : serverObj;
   }
 
-  /** Fills the model's fields from its server record by the entity's mapping; nothing without one. */
-  mapData(...args: unknown[]): void {
+  /** Fills the model's fields from its server record by the entity's mapping; nothing without a record. */
+  mapData(mapping: MappingFunction<this>, ...args: unknown[]): void {
     if (this.serverObj === undefined) return;
-    const mapping = mappings.get(this.model);
-    if (!mapping) {
-      log.info(`[ModelBase] Can't find the mapping for ${this.model}`);
-      return;
-    }
     mapping(this, ...args);
   }
 

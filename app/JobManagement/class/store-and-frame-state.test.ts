@@ -4,7 +4,7 @@ import { isReactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import { ipc } from '../../lib/ipc.js';
 import { useVueTestDefaults, useWindowProcess } from '../../../test/support/vue-window.js';
-import { ModelStoreBase, registerModelClass, storeModelName } from './model-store-base.window.js';
+import { ModelStoreBase, registerModelClass, storeModelName } from '../app-store/model-store-base.window.js';
 
 const bridge = useWindowProcess();
 useVueTestDefaults();
