@@ -92,6 +92,7 @@ describe('opening by link', () => {
     expect(await js('Boolean(document.querySelector(\'[tid="driverSelect"] [tid="driverSelectCloud"]\'))')).toBe(true);
     expect(await logMessages()).toEqual(['Start fetching driver list', 'Finish fetching driver list', 'Driver selected', 'Finishing options selected']);
     expect(await js('document.title')).toBe('Driver Capture Tool');
+    expect(`${JSON.stringify(win.page())} ${await js('location.href')}`).not.toContain(TOKEN);
     const sent = driverRequests();
     expect(sent.length).toBeGreaterThan(0);
     for (const request of sent) {
@@ -448,7 +449,8 @@ describe('a second link', () => {
   });
 
   it('the token is in no log line and no window address', async () => {
-    const texts = [...h.lines, ...h.records.map((r) => JSON.stringify(r.record))];
+    const addresses = h.platform.windows.all().map((w) => JSON.stringify(w.page()));
+    const texts = [...h.lines, ...h.records.map((r) => JSON.stringify(r.record)), ...addresses];
     expect(texts.some((t) => t.includes(TOKEN) || t.includes('other-token'))).toBe(false);
     expect(texts.some((t) => t.includes('[open-url] Opening app with:'))).toBe(true);
     expect(texts.some((t) => t.includes('/PrintDriver/'))).toBe(true);
