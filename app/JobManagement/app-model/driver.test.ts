@@ -318,6 +318,7 @@ describe('cancelling', () => {
     ModelDriver.cancelProgress();
     expect(await outcome).toBe('cancelled');
     expect(ds.ds_driverDeleteOperation).toHaveBeenCalledWith('op-1');
+    expect(vi.getTimerCount()).toBe(0);
     answer(operation(1));
     await vi.advanceTimersByTimeAsync(5000);
     expect(ds.ds_driverGetOperationStatus).toHaveBeenCalledTimes(1);
@@ -353,6 +354,7 @@ describe('cancelling', () => {
     const running = ModelDriver.save('*', 'New');
     await vi.advanceTimersByTimeAsync(1000);
     await ModelDriver.deleteTempQueue();
+    expect(vi.getTimerCount()).toBe(0);
     expect(await running).toBe('cancelled');
     expect(ds.ds_driverDeleteOperation).toHaveBeenCalledWith('op-1');
     appStore.tempQueueName = '';

@@ -1,6 +1,7 @@
 // A long-running driver operation on the service (server record `OperationStatus`): mounting a
 // driver and profile on a temporary queue, or uploading captured settings. The window polls it
 // until it ends; the user may cancel it.
+import { markRaw } from 'vue';
 import type * as Server from '../../lib/secure-print-service/records.js';
 import { log } from '../../lib/log.js';
 import { AppTimer } from '../../lib/timers.js';
@@ -113,7 +114,8 @@ export class ModelOperationStatus extends ModelBase<Server.OperationStatus> {
       };
       const wait = (): void => operationPollingTimer.run(() => void step(), OPERATION_POLL_MS);
       currentPoll = poll;
-      this.poll = poll;
+      // kept as it is in a reactive store, so it compares equal to the module's current poll
+      this.poll = markRaw(poll);
       wait();
     });
   }
