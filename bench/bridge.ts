@@ -2,6 +2,8 @@
 // window start-up, and memory (resident set of an idle main process; proportional set size of
 // the Chromium processes for one window, and for the tray panel alone).
 //   npm run bench -- bridge
+//   BENCH_DISPLAY=:99 npm run bench -- bridge     the windows shown on that display (app windows with
+//                                                 the window manager's frame) instead of headless
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -14,6 +16,8 @@ const root = join(import.meta.dirname, '..');
 const pagesRoot = join(root, 'test', 'e2e', 'fixtures', 'runtime-pages');
 const executable = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';
 const ROUNDS = 300;
+const display = process.env.BENCH_DISPLAY;
+const shown = display ? { headless: false, env: { ...process.env, DISPLAY: display } } : { headless: true };
 const WARM_UP = 30;
 
 const percentile = (values: number[], p: number): number => {
@@ -25,7 +29,7 @@ const fmt = (n: number) => n.toFixed(2);
 const dir = await mkdtemp(join(tmpdir(), 'mirelta-bench-bridge-'));
 
 function makePlatform(profile: string): TestChromiumPlatform {
-  const p = new TestChromiumPlatform({ pagesRoot, executable, profileDir: join(dir, profile), headless: true, log: () => undefined });
+  const p = new TestChromiumPlatform({ pagesRoot, executable, profileDir: join(dir, profile), ...shown, log: () => undefined });
   p.messages.handle('bench.invoke', (_s, v) => v);
   p.messages.handleSync('bench.sync', (_s, v) => v);
   return p;
