@@ -1,6 +1,9 @@
 // The runtime's own costs in real (headless) Chromium: message round trips timed in the page,
-// window start-up, and memory (resident set of an idle main process; proportional set size of
-// the Chromium processes for one window, and for the tray panel alone).
+// window start-up (`first_window_ms_p50`: browser start to the first frame of the first window;
+// `next_window_ms_p50`: a further window to its first frame), and memory: the resident set of a
+// process that loaded only the runtime (`runtime_only_main_rss_mb`; the program's own idle figures
+// are the `startup` benchmark's), the proportional set size of the Chromium processes for one
+// window, and for the tray panel alone.
 //   npm run bench -- bridge
 //   BENCH_DISPLAY=:99 npm run bench -- bridge     the windows shown on that display (app windows with
 //                                                 the window manager's frame) instead of headless
@@ -11,10 +14,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TestChromiumPlatform } from '../test/support/chromium-test-platform.js';
 import type { ChromiumWindow } from '../app/platform/chromium/window.js';
+import { benchChromium } from './support.js';
 
 const root = join(import.meta.dirname, '..');
 const pagesRoot = join(root, 'test', 'e2e', 'fixtures', 'runtime-pages');
-const executable = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';
+const executable = benchChromium();
 const ROUNDS = 300;
 const display = process.env.BENCH_DISPLAY;
 const shown = display ? { headless: false, env: { ...process.env, DISPLAY: display } } : { headless: true };
@@ -176,9 +180,9 @@ try {
   console.log(`notice_ms_p50=${fmt(percentile(notice, 50))}`);
   console.log(`first_window_ms_p50=${fmt(percentile(first, 50))}`);
   console.log(`next_window_ms_p50=${fmt(percentile(next, 50))}`);
-  console.log(`idle_main_rss_mb=${fmt(idle.rssMb)}`);
-  console.log(`idle_main_from=${idle.from}`);
-  console.log(`idle_total_pss_mb=${fmt(panelPss + idle.pssMb)}`);
+  console.log(`runtime_only_main_rss_mb=${fmt(idle.rssMb)}`);
+  console.log(`runtime_only_main_from=${idle.from}`);
+  console.log(`runtime_only_total_pss_mb=${fmt(panelPss + idle.pssMb)}`);
   console.log(`tray_panel_pss_mb=${fmt(panelPss)}`);
   console.log(`bench_process_pss_mb=${fmt(selfPss)}`);
   console.log(`window_pss_mb=${fmt(windowPss)}`);

@@ -1,129 +1,233 @@
-// Opening the documents window with 1000 held documents, in (headless) Chromium against the
-// stand-in services: from the launch request in the main process to the first document row painted
-// (a page-side mark after the next animation frame), with the browser already running (p50 of
-// several openings) and not running (the first opening after start, no tray panel), and the stages
-// of one opening: window created, page host loaded (DOMContentLoaded), the first shared-state,
-// user and document requests reaching the service (NaN: answered from the main process's caches),
-// first row painted.
-//   npm run bench -- documents
-import { performance } from 'node:perf_hooks';
+// Opening the documents window of the whole program (main process as the entry starts it, pages
+// built as they ship, headless Chromium, the stand-in services) with 100, 1000 and 5000 held
+// documents. Each opening is timed from the launch request in the main process:
+// - `open_to_list`: the first document rows painted (a frame after the frame that drew them);
+// - `open_to_all_rows`: every document is in the list (each can be scrolled to) and the window
+//   answers again (the next frame after that came);
+// warm (the browser already running: p50 and p90 of several openings) and cold (the browser not
+// running: the first opening with a fresh profile, `first`, and later ones with the profile kept,
+// `cold`, median). The stages of an opening name the page's own traffic as the main process sees
+// it: the page's document asked for, DOMContentLoaded, its first synchronous request, its user,
+// shared-state and document requests, and the first rows. Per count: the requests a page makes,
+// the elements inside the list and in the document, the longest frame while the list is built,
+// and the memory of the Chromium processes with the window open (PSS and USS, MiB).
+//   npm run bench -- documents            (COUNTS=1000 npm run bench -- documents: one count)
+import './private-chromium.js';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ChromiumWindow } from '../app/platform/chromium/window.js';
-import { demoScenario, startDocumentsHarness, until, type DocumentsHarness } from '../test/e2e/documents-harness.js';
+import { buildPages, demoScenario, startDocumentsHarness, until, type DocumentsHarness } from '../test/e2e/documents-harness.js';
+import {
+  fmt, median, memoryOf, percentile, processTree, tapDevtools, trafficOf, wallNow, type TappedEvent,
+} from './support.js';
 
-const DOCUMENTS = 1000;
-const WARM_RUNS = 15;
+const COUNTS = (process.env.COUNTS ?? '100,1000,5000').split(',').map(Number).filter((n) => n > 0);
+const WARM_RUNS: Record<number, number> = { 100: 6, 1000: 10, 5000: 5 };
+const COLD_RUNS = 3;
 
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-};
-const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : 'NaN');
-
-const jobs = Array.from({ length: DOCUMENTS }, (_, i) => ({
-  Identifier: `job-${i}`,
-  SubmittedTime: `@now-${i + 1}m`,
-  DocumentName: `Document ${i}.pdf`,
-  Contents: { Counts: { Sheets: 1 + (i % 5), Pages: 1 + (i % 9), PagesColor: i % 3 } },
-  DelegatePrint: i % 7 === 0 ? { DelegateTo: [{ UserId: 'u-1', DisplayName: 'Blake Chen <blake.chen@example.test>' }] } : {},
-  JobState: 0,
-}));
-
-interface Opening {
-  total: number;
-  stages: Record<string, number>;
+function jobsOf(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    Identifier: `job-${i}`,
+    SubmittedTime: `@now-${i + 1}m`,
+    DocumentName: `Document ${i}.pdf`,
+    Contents: { Counts: { Sheets: 1 + (i % 5), Pages: 1 + (i % 9), PagesColor: i % 3 } },
+    DelegatePrint: i % 7 === 0 ? { DelegateTo: [{ UserId: 'u-1', DisplayName: 'Blake Chen <blake.chen@example.test>' }] } : {},
+    JobState: 0,
+  }));
 }
 
-/** Wall-clock time (ms since the epoch) as the page sees it, at the first painted document row. */
-const PAINT_WATCH = `(() => {
-  if (window.__firstRowPainted) return;
-  window.__firstRowPainted = new Promise((resolve) => {
-    const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
-    if (document.querySelector('.jobItem')) { done(); return; }
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('.jobItem')) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
+/**
+ * Put into the page's document as soon as it is ours: a frame loop that notes every frame, the first
+ * frame that shows a document row and the first that shows the whole list, and stamps each a frame
+ * later. The whole list: every row in the document, or (a list that renders only the rows near the
+ * view) a list whose content is as tall as every row.
+ */
+const pageWatch = (count: number) => `(() => {
+  if (window.__bench) return true;
+  const b = window.__bench = { frames: [], first: 0, all: 0, count: ${count} };
+  const now = () => performance.timeOrigin + performance.now();
+  let firstSeen = false, allSeen = false, after = 0;
+  const whole = () => {
+    const list = document.querySelector('.jobList_list');
+    if (!list) return false;
+    if (list.querySelectorAll('.jobItem').length >= b.count) return true;
+    const rows = list.querySelector('.listView_rows');
+    return Boolean(rows) && rows.offsetHeight >= b.count * 40 && list.querySelector('.jobItem') !== null;
+  };
+  const frame = () => {
+    const t = now();
+    b.frames.push(t);
+    if (firstSeen && !b.first) b.first = t;
+    if (allSeen && !b.all) b.all = t;
+    if (!firstSeen && document.querySelector('.jobList_list .jobItem')) firstSeen = true;
+    if (firstSeen && !allSeen && whole()) allSeen = true;
+    if (b.all) after += 1;
+    if (after < 30) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  return true;
 })()`;
 
-async function openOnce(h: DocumentsHarness): Promise<Opening> {
-  const seen = h.svc.requests().length;
+interface Opening {
+  firstRows: number;
+  allRows: number;
+  stages: Record<string, number>;
+  requests: number;
+  syncRequests: number;
+  /** Longest frame from the document request reaching the main process to the whole list. */
+  buildLongestFrame: number;
+  win: ChromiumWindow;
+}
+
+const events: TappedEvent[] = [];
+tapDevtools((e) => events.push(e));
+
+async function openOnce(h: DocumentsHarness, count: number): Promise<Opening> {
   const before = new Set(h.platform.windows.all());
-  const t0 = performance.timeOrigin + performance.now();
-  const stamps: Record<string, number> = {};
-  let watching = true;
-  // arrival times of the window and of the service requests, by polling
-  const poll = (async () => {
-    while (watching) {
-      const now = performance.timeOrigin + performance.now();
-      if (stamps.window === undefined && h.platform.windows.all().some((w) => !before.has(w))) stamps.window = now;
-      // requests of the main process's own before the window exists do not count
-      const fresh = stamps.window === undefined ? [] : h.svc.requests().slice(seen);
-      if (stamps.userInfo === undefined && fresh.some((r) => r.method === 'GET' && /\/Users\/[^/]+\/[^/]+$/.test(r.rawPath))) stamps.userInfo = now;
-      if (stamps.sharedState === undefined && fresh.some((r) => /\/(LocalServiceState|IsInOfflineMode|FeatureFlags|CustomerSettings)/.test(r.rawPath))) stamps.sharedState = now;
-      if (stamps.jobsRelay === undefined && fresh.some((r) => r.method === 'GET' && /\/Jobs\/[^/]+\/[^/]+$/.test(r.rawPath))) stamps.jobsRelay = now;
-      await new Promise((r) => setTimeout(r, 1));
-    }
-  })();
+  events.length = 0;
+  const t0 = wallNow();
+  let windowAt = NaN;
   h.showDocuments();
-  const win = await until(() => h.platform.windows.all().find((w) => !before.has(w)) as ChromiumWindow | undefined, 'the documents window', 30000);
+  const win = await until(() => {
+    const found = h.platform.windows.all().find((w) => !before.has(w)) as ChromiumWindow | undefined;
+    if (found && Number.isNaN(windowAt)) windowAt = wallNow();
+    return found;
+  }, 'the documents window', 60000);
   // the watch goes into the page's own document (not the blank one before it)
   await until(async () => {
     try {
-      return await h.evaluate(win, `location.pathname.endsWith('/app.html') && (${PAINT_WATCH}, true)`);
+      return await h.evaluate(win, `location.pathname.endsWith('/app.html') && ${pageWatch(count)}`);
     } catch {
       return false;
     }
-  }, 'the page to take scripts', 30000);
-  const painted = Number(await h.evaluate(win, 'window.__firstRowPainted'));
-  const host = Number(await h.evaluate(win, `(() => { const n = performance.getEntriesByType('navigation')[0]; return performance.timeOrigin + (n ? n.domContentLoadedEventEnd : 0); })()`));
-  watching = false;
-  await poll;
-  const rows = Number(await h.evaluate(win, `document.querySelectorAll('.jobList_list .jobItem').length`));
-  if (rows === 0) throw new Error('no document row was drawn');
-  const at = (time: number | undefined) => (time === undefined ? NaN : time - t0);
+  }, 'the page to take scripts', 60000);
+  await until(async () => Boolean(await h.evaluate(win, 'window.__bench.all')), 'the whole list', 120000);
+  const b = await h.evaluate(win, `(() => {
+    const n = performance.getEntriesByType('navigation')[0];
+    return { first: __bench.first, all: __bench.all, frames: __bench.frames,
+      dcl: n ? performance.timeOrigin + n.domContentLoadedEventEnd : NaN };
+  })()`) as { first: number; all: number; frames: number[]; dcl: number };
+  const link = win.link!;
+  const traffic = trafficOf(events, link.targetId, link.sessionId);
+  const pageRequests = traffic.requests.filter((r) => r.at >= windowAt - 1 && !r.url.includes('about:blank'));
+  const documentRequest = pageRequests.find((r) => /\/app\.html/.test(r.url));
+  const own = documentRequest ? pageRequests.filter((r) => r.at >= documentRequest.at) : [];
+  const sync = own.filter((r) => r.url.includes('/sync'));
+  const relay = (pattern: RegExp) => traffic.messages.find((m) => m.channel === 'secure-print-service' && pattern.test(m.resource ?? ''));
+  const at = (time: number | undefined) => (time === undefined || Number.isNaN(time) ? NaN : time - t0);
+  const from = documentRequest?.at ?? t0;
+  let longest = 0;
+  for (let i = 1; i < b.frames.length; i++) {
+    if (b.frames[i]! < from || b.frames[i - 1]! > b.all) continue;
+    longest = Math.max(longest, b.frames[i]! - b.frames[i - 1]!);
+  }
   return {
-    total: painted - t0,
+    firstRows: b.first - t0,
+    allRows: b.all - t0,
+    requests: own.length,
+    syncRequests: sync.length,
+    buildLongestFrame: longest,
+    win,
     stages: {
-      window: at(stamps.window),
-      page_host: at(host),
-      shared_state: at(stamps.sharedState),
-      user_info: at(stamps.userInfo),
-      jobs_relay: at(stamps.jobsRelay),
-      first_paint: painted - t0,
+      window: at(windowAt),
+      document_request: at(documentRequest?.at),
+      dom_content_loaded: at(b.dcl),
+      first_sync_request: at(sync[0]?.at),
+      user_info_request: at(relay(/^Users\/[^/?]+\/[^/?]+(\?|$)/)?.at),
+      shared_state_request: at(traffic.messages.find((m) => m.channel === 'getGlobalObject.refresh')?.at),
+      jobs_request: at(relay(/^Jobs\//)?.at),
+      first_rows: b.first - t0,
+      all_rows: b.all - t0,
     },
   };
 }
 
 async function closeAndWait(h: DocumentsHarness): Promise<void> {
   h.closeDocuments();
-  await until(() => !h.platform.windows.all().some((w) => w.page()?.query?.script?.startsWith('app-jobmanagement.html')), 'the window to close', 15000);
+  await until(() => !h.platform.windows.all().some((w) => w.page()?.query?.script?.startsWith('app-jobmanagement.html')), 'the window to close', 30000);
 }
 
-const h = await startDocumentsHarness({ scenario: await demoScenario({ jobs: jobs as never }), components: {}, minify: true });
+async function browserGone(h: DocumentsHarness): Promise<void> {
+  await until(() => !h.platform.browserRunning, 'the browser to end', 30000);
+}
+
+async function domCounts(h: DocumentsHarness, win: ChromiumWindow): Promise<{ list: number; total: number }> {
+  return await h.evaluate(win, `({ list: document.querySelectorAll('.jobList_list *').length, total: document.getElementsByTagName('*').length })`) as { list: number; total: number };
+}
+
+const scratch = await mkdtemp(join(tmpdir(), 'mirelta-bench-documents-'));
+const pagesRoot = join(scratch, 'pages');
+await buildPages(pagesRoot, true);
+const out: string[] = [];
+const print = (key: string, value: number, digits = 1) => out.push(`${key}=${fmt(value, digits)}`);
 try {
-  const browserBefore = h.platform.browserRunning;
-  const cold = await openOnce(h);
-  // one hidden window keeps the browser running between the warm openings
-  const keeper = await h.platform.windows.create({ show: false });
-  await closeAndWait(h);
-  const warm: Opening[] = [];
-  for (let i = 0; i < WARM_RUNS; i += 1) {
-    warm.push(await openOnce(h));
-    await closeAndWait(h);
+  for (const count of COUNTS) {
+    const h = await startDocumentsHarness({ scenario: await demoScenario({ jobs: jobsOf(count) as never }), components: {}, pagesRoot });
+    try {
+      if (h.platform.browserRunning) throw new Error('the browser runs before the first window');
+      // The first opening ever: the browser starts on a fresh profile.
+      const first = await openOnce(h, count);
+      await closeAndWait(h);
+      await browserGone(h);
+      // Cold: the browser starts again, on the profile the first opening left.
+      const cold: Opening[] = [];
+      let dom = { list: NaN, total: NaN };
+      let memory = { pssMb: NaN, ussMb: NaN };
+      for (let i = 0; i < COLD_RUNS; i++) {
+        const opening = await openOnce(h, count);
+        cold.push(opening);
+        if (i === COLD_RUNS - 1) {
+          // the window alone, its list whole, after it settled
+          await new Promise((r) => setTimeout(r, 1500));
+          dom = await domCounts(h, opening.win);
+          const pid = h.platform.browserPid;
+          if (pid) memory = memoryOf(processTree(pid));
+        }
+        await closeAndWait(h);
+        await browserGone(h);
+      }
+      // Warm: one hidden window keeps the browser running between the openings.
+      const keeper = await h.platform.windows.create({ show: false });
+      const warm: Opening[] = [];
+      for (let i = 0; i < (WARM_RUNS[count] ?? 5); i++) {
+        warm.push(await openOnce(h, count));
+        await closeAndWait(h);
+      }
+      keeper.destroy();
+
+      const suffix = `_${count}`;
+      const w = (pick: (o: Opening) => number, p = 50) => percentile(warm.map(pick), p);
+      const c = (pick: (o: Opening) => number) => median(cold.map(pick));
+      print(`open_to_list_ms_p50${suffix}`, w((o) => o.firstRows));
+      print(`open_to_list_ms_p90${suffix}`, w((o) => o.firstRows, 90));
+      print(`open_to_list_cold_ms${suffix}`, c((o) => o.firstRows));
+      print(`open_to_list_first_ms${suffix}`, first.firstRows);
+      print(`open_to_all_rows_ms_p50${suffix}`, w((o) => o.allRows));
+      print(`open_to_all_rows_cold_ms${suffix}`, c((o) => o.allRows));
+      print(`build_longest_frame_ms_p50${suffix}`, w((o) => o.buildLongestFrame));
+      print(`page_requests${suffix}`, w((o) => o.requests), 0);
+      print(`sync_requests${suffix}`, w((o) => o.syncRequests), 0);
+      print(`dom_elements${suffix}`, dom.list, 0);
+      print(`dom_elements_document${suffix}`, dom.total, 0);
+      print(`chromium_pss_mb${suffix}`, memory.pssMb);
+      print(`chromium_uss_mb${suffix}`, memory.ussMb);
+      if (count === 1000) {
+        print('open_to_list_ms_p50', w((o) => o.firstRows));
+        print('open_to_list_cold_ms', c((o) => o.firstRows));
+        print('open_to_all_rows_ms_p50', w((o) => o.allRows));
+        for (const stage of Object.keys(first.stages)) {
+          print(`stage_${stage}_ms_p50`, w((o) => o.stages[stage]!));
+          print(`stage_${stage}_cold_ms`, c((o) => o.stages[stage]!));
+        }
+      }
+      if (count === 5000) print('dom_elements_5000', dom.list, 0);
+    } finally {
+      await h.dispose();
+    }
   }
-  keeper.destroy();
-  console.log(`documents=${DOCUMENTS}`);
-  console.log(`open_to_list_ms_p50=${fmt(percentile(warm.map((o) => o.total), 50))}`);
-  console.log(`open_to_list_ms_p90=${fmt(percentile(warm.map((o) => o.total), 90))}`);
-  console.log(`open_to_list_cold_ms=${fmt(cold.total)}`);
-  if (browserBefore !== undefined) console.log(`cold_browser_was_running=${browserBefore}`);
-  for (const stage of Object.keys(cold.stages)) {
-    console.log(`stage_${stage}_ms_p50=${fmt(percentile(warm.map((o) => o.stages[stage]!), 50))}`);
-    console.log(`stage_${stage}_cold_ms=${fmt(cold.stages[stage]!)}`);
-  }
+  for (const line of out) console.log(line);
 } finally {
-  await h.dispose();
+  tapDevtools(undefined);
+  await rm(scratch, { recursive: true, force: true });
 }

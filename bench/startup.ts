@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSpoolerService } from '../tools/spooler-service/index.js';
 import { startStandInWatcher, startTestBus } from '../test/support/dbus-session.js';
+import { benchChromium } from './support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const IDLE_MS = 30_000;
@@ -120,6 +121,7 @@ const env: NodeJS.ProcessEnv = {
   MIRELTA_APP_PATH: appPath,
   XDG_CONFIG_HOME: join(scratch, 'config'),
   XDG_RUNTIME_DIR: join(scratch, 'run'),
+  MIRELTA_CHROMIUM: benchChromium(),
 };
 await mkdir(env.XDG_RUNTIME_DIR!, { recursive: true, mode: 0o700 });
 
