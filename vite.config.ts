@@ -7,8 +7,14 @@
 // this build writes (virtual module for the host, dist/pages/JobManagement/page-manifest.json).
 // `pageBuild(extraPages)` builds a further folder of pages (and its components/ folder) alongside,
 // for journeys that build their own fixture pages; the program's own build has none.
+//
+// A page loads only what it uses: every widget of the widget kit and every shared component that a
+// template names is imported by that template's module (with the widget's styles), so a page's
+// modules are one static graph that the page host asks for at once when it loads the page.
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { readdirSync, statSync } from 'node:fs';
 import { basename, extname, join, relative, resolve } from 'node:path';
 
@@ -81,20 +87,37 @@ const htmlEntries = Object.fromEntries(
   filesBelow(root, isPageDocument).map((file) => [relative(root, file).replace(/\.html$/, '').split('\\').join('/'), file]),
 );
 
+const componentsDir = join(root, 'JobManagement', 'app-components').split('\\').join('/');
+
+/**
+ * Imports, into each template's module, the shared components it names (files of app-components
+ * whose name does not begin with "_") and, with `widgets`, the widget kit's components and
+ * directives with their styles.
+ */
+export function templateImports(options: { widgets: boolean }): Plugin {
+  return components({
+    globs: [`${componentsDir}/**/*.vue`, `!${componentsDir}/**/_*.vue`, `!${componentsDir}/**/_*/**`],
+    resolvers: options.widgets ? [ElementPlusResolver({ importStyle: 'css', directives: true })] : [],
+    dts: false,
+  }) as Plugin;
+}
+
 /** The page build; `extraPages`: a further folder of page modules (journeys only). */
 export function pageBuild(extraPages?: string): UserConfig {
   return {
     root,
     base: './',
     publicDir: false,
-    plugins: [vue(), pageManifest(extraPages ? resolve(extraPages) : undefined)],
+    plugins: [
+      vue(),
+      templateImports({ widgets: true }),
+      pageManifest(extraPages ? resolve(extraPages) : undefined),
+    ],
     build: {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: true,
-      // one window bundle holds the toolkit and the widget kit
-      chunkSizeWarningLimit: 2500,
       modulePreload: { polyfill: false },
       // Data files are fetched by the page (connect-src 'self'): keep them files, never data: URLs.
       assetsInlineLimit: (file: string) => (file.endsWith('.json') ? false : undefined),

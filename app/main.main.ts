@@ -4,10 +4,12 @@
 import path from 'node:path';
 import { registerFeatureWindows } from './features.main.js';
 import { appLaunch, isStartSwitchOn, startAuthIfNotRegistered, windowGroupModule } from './lib/app-launch/index.main.js';
-import { appSharedObject, appSharedObjectRefresh, startRefreshDataScheduler } from './lib/app-shared-object/app-shared-object.main.js';
+import { appSharedObject, appSharedObjectRefresh, sharedObject, startRefreshDataScheduler } from './lib/app-shared-object/app-shared-object.main.js';
 import { appNotification } from './lib/app-notification/app-notification.main.js';
 import { AppTray } from './lib/app-tray/app-tray.main.js';
 import { Environment, writeWindowLogRecord } from './lib/environment.main.js';
+import { toSimplyObject } from './lib/extensions/object.js';
+import type { SharedObject } from './lib/app-shared-object/shared-object.js';
 import { init as initMessageHandlers } from './lib/ipc-main-handle/index.main.js';
 import { ipc, mainMessages } from './lib/ipc.js';
 import { createLocalizationOverrideHandler, installMainLocalization } from './lib/localization/localization.main.js';
@@ -107,6 +109,11 @@ export class MainProcess {
     mainMessages(this.platform.messages).on(ipc.main.logRecord, (sender, record) => writeWindowLogRecord(record, sender));
     const override = createLocalizationOverrideHandler(environment);
     mainMessages(this.platform.messages).handleSync(ipc.main.localizationOverride, (_sender, known) => override(known));
+    // a window's start: both of the above in one synchronous request
+    mainMessages(this.platform.messages).handleSync(ipc.main.windowStart, (_sender, known) => ({
+      sharedObject: toSimplyObject<SharedObject>(sharedObject),
+      localizationOverride: override(known),
+    }));
     await initMessageHandlers();
     initPrinterCommands();
     // 4.-6. runtime switches: no hardware acceleration on macOS, the model id on Windows, no proxy

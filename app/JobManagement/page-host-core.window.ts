@@ -1,8 +1,7 @@
 // The start-up of every job-management window (and of pages that build themselves): the page host
 // of the core library, with the mount of component pages: the page app with the shared components
-// and the widget kit.
+// (the widgets of the widget kit come with the templates that name them).
 import { createApp, type Component } from 'vue';
-import ElementPlus from 'element-plus';
 import { log } from '../lib/log.js';
 import { startPageHost as startHost, type PageHostResult } from '../lib/page-host.window.js';
 import type { LoadedPage, PageModuleLoader } from '../lib/page-utils.window.js';
@@ -37,7 +36,6 @@ export function startPageHost(options: PageHostOptions): Promise<PageHostResult>
       app.config.errorHandler = (error, _instance, info) => log.error('page error', loaded.name, info, error);
       app.directive('tooltip', tooltip);
       await installComponents(app, options.components);
-      app.use(ElementPlus);
       app.mount(options.mountOn ?? '#app');
     },
   });

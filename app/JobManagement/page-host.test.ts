@@ -21,7 +21,7 @@ const pages = {
   'JobManagement/app-stub': async () => ({ onload }),
   'JobManagement/app-hello': async () => ({
     default: defineComponent({
-      setup: () => () => [h('p', { class: 'hello' }, 'hello'), h(resolveComponent('app-form') as never, null, () => h('i', { class: 'frame' }))],
+      setup: () => () => [h('p', { class: 'hello' }, 'hello'), h(resolveComponent('foot-bar') as never, null, () => h('i', { class: 'frame' }))],
     }),
   }),
   'JobManagement/app-empty': async () => ({ nothing: true }),
@@ -69,7 +69,7 @@ describe('page host', () => {
     expect(key.defaultPrevented).toBe(true);
   });
 
-  it('mounts a component page on #app, also when a component fails to load', async () => {
+  it('mounts a component page on #app; a shared component it names loads when used, also when another fails', async () => {
     vi.spyOn(log, 'info').mockImplementation(() => {});
     document.body.innerHTML = '<div id="app" class="appContainer"></div>';
     const result = await host.startPageHost({
@@ -81,7 +81,7 @@ describe('page host', () => {
     await flushPromises();
     expect(result).toEqual({ page: 'JobManagement/app-hello', kind: 'component' });
     expect(document.querySelector('#app .hello')?.textContent).toBe('hello');
-    expect(document.querySelector('#app .frame')).not.toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('#app .frame')).not.toBeNull());
     expect(log.info).toHaveBeenCalledWith('promiseAll error', expect.any(Error));
   });
 

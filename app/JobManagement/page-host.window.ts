@@ -1,6 +1,10 @@
-// Entry of the host document `app.html`: the page modules of the build's manifest, then start-up.
-import 'element-plus/dist/index.css';
+// Entry of the host document `app.html`: the window's start answers (first, before any module that
+// reads them), the page modules of the build's manifest, then start-up.
+import '../lib/window-start.window.js';
 import 'animate.css';
+// the boxes and toasts of app-share, which any page may show (their widgets are made in code)
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import './styles/app.css';
 import { pages, components } from 'virtual:mirelta-page-modules';
 import { startPageHost } from './page-host-core.window.js';

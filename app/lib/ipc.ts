@@ -76,6 +76,14 @@ export interface LocalizationOverride {
   error?: string;
 }
 
+/** The answers a window reads synchronously while its modules load, asked for in one request. */
+export interface WindowStartAnswers {
+  /** A copy of the shared application state, as the shared-state request answers it. */
+  sharedObject: SharedObject;
+  /** The localization override, as the override request answers it for the time given. */
+  localizationOverride: LocalizationOverride | null;
+}
+
 const main = {
   /** The relay of one local HTTP API call → its parsed body. */
   securePrintService: invoke<[request: ServiceRelayRequest], unknown>('secure-print-service'),
@@ -110,6 +118,8 @@ const main = {
    * changed since knownMtimeMs), or null when there is none.
    */
   localizationOverride: sync<[knownMtimeMs?: number], LocalizationOverride | null>('localization.override'),
+  /** (knownMtimeMs?) → the shared state and the localization override at once (a window's start). */
+  windowStart: sync<[knownMtimeMs?: number], WindowStartAnswers>('window.start'),
   /** (request) → the print agent's answer. Only from the authentication and policy popups. */
   printAgent: invoke<[request: PrintAgentRequest], unknown>('print-agent'),
   /**

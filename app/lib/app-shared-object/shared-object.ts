@@ -325,8 +325,21 @@ export const appSharedObject = new AppSharedObject();
 
 const inWindow = (): boolean => runtimeFacts().kind === 'window';
 
+let primedCopy: { copy: unknown } | undefined;
+
+/**
+ * Window: a copy of the main process's record that the window's start request brought; the next
+ * synchronous shared-state request is answered with it instead of asking again.
+ */
+export function primeGlobalFromMain(copy: unknown): void {
+  primedCopy = copy && typeof copy === 'object' ? { copy } : undefined;
+}
+
 /** Window: the synchronous shared-state request (a copy of the main process's record). */
 export function getGlobalFromMain(): unknown {
+  const primed = primedCopy;
+  primedCopy = undefined;
+  if (primed) return primed.copy;
   return requireWindowBridge().sendSync(ipc.main.getGlobalObject);
 }
 

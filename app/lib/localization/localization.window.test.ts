@@ -7,7 +7,7 @@ import { ipc } from '../ipc.js';
 import { log } from '../log.js';
 import { setWindowBridge, type WindowBridge } from '../../platform/bridge.js';
 import { localizationOverrideAnswer, overrideResourceSetPath } from './localization.main.js';
-import { installWindowLocalization, shippedResourceSetUrl, windowResourceSource } from './localization.window.js';
+import { installWindowLocalization, primeLocalizationOverride, windowResourceSource } from './localization.window.js';
 import { lb_get, setResources } from './resources.js';
 
 let dataDir: string;
@@ -34,10 +34,7 @@ const writeOverride = (maps: unknown, mtimeSeconds: number) => {
   utimesSync(path, mtimeSeconds, mtimeSeconds);
 };
 
-const loadShipped = (url: string) => {
-  expect(url).toBe('app://test/ResourceSet.json');
-  return readFileSync(join(process.cwd(), 'app/lib/localization/ResourceSet.json'), 'utf8');
-};
+const shippedFile = () => readFileSync(join(process.cwd(), 'app/lib/localization/ResourceSet.json'), 'utf8');
 
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'mirelta-l10n-window-'));
@@ -54,12 +51,12 @@ afterEach(() => {
 });
 
 describe('a window', () => {
-  it('finds the shipped file next to the module', () => {
-    expect(shippedResourceSetUrl()).toMatch(/\/ResourceSet\.json$/);
+  it('has the shipped file built into its modules', () => {
+    expect(windowResourceSource().readShipped()).toBe(shippedFile());
   });
 
-  it('gets the shipped file from the app origin and the override through the synchronous request', () => {
-    installWindowLocalization({ url: 'app://test/ResourceSet.json', loadText: loadShipped, locale: 'fr', now: () => clock });
+  it('gets the override through the synchronous request', () => {
+    installWindowLocalization({ locale: 'fr', now: () => clock });
     expect(lb_get('lb_Save')).toBe('Save');
     expect(requests).toEqual([[ipc.main.localizationOverride, 0]]);
 
@@ -76,20 +73,31 @@ describe('a window', () => {
     expect(lb_get('lb_Save')).toBe('Save');
   });
 
+  it('takes its first override answer from the window start request, and asks for the later ones', () => {
+    writeOverride({ 'Mirelta.lb_Save': { fr: 'Enregistrer' } }, 1_700_000_000);
+    primeLocalizationOverride(0, localizationOverrideAnswer(dataDir, 0));
+    installWindowLocalization({ locale: 'fr', now: () => clock });
+    expect(lb_get('lb_Save')).toBe('Enregistrer');
+    expect(requests).toEqual([]);
+    clock += 10_001;
+    expect(lb_get('lb_Save')).toBe('Enregistrer');
+    expect(requests).toEqual([[ipc.main.localizationOverride, 1_700_000_000_000]]);
+  });
+
   it('keeps the shipped texts when the request fails or answers nonsense', () => {
     const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
     const source = windowResourceSource({
-      loadText: () => '{"Maps":{"Mirelta.lb_Save":{"":"Save"}}}',
+      shippedText: () => '{"Maps":{"Mirelta.lb_Save":{"":"Save"}}}',
       requestOverride: () => {
         throw new Error('main process gone');
       },
     });
-    installWindowLocalization({ loadText: source.readShipped, requestOverride: () => 'nonsense', now: () => clock });
+    installWindowLocalization({ shippedText: source.readShipped, requestOverride: () => 'nonsense', now: () => clock });
     expect(lb_get('lb_Save')).toBe('Save');
     expect(() => source.overrideModifiedTime()).toThrow('main process gone');
 
     installWindowLocalization({
-      loadText: source.readShipped,
+      shippedText: source.readShipped,
       requestOverride: () => ({ mtimeMs: 5, error: 'EACCES' }),
       now: () => clock,
     });

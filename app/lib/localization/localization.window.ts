@@ -1,13 +1,9 @@
-// A window's localization files: the shipped ResourceSet.json from the app origin, and the spooler
-// service's override through the main process (one synchronous request; a page reads no files).
-// Lookups are synchronous (templates call them), so the shipped file is fetched synchronously, once.
+// A window's localization files: the shipped ResourceSet.json, built into the window's modules, and
+// the spooler service's override through the main process (one synchronous request; a page reads
+// no files). Lookups are synchronous (templates call them).
 import { ipc, requireWindowBridge } from '../ipc.js';
 import { installResources, Resources, type ResourcesOptions, type ResourceSource } from './resources.js';
-
-/** Where the page finds the shipped file: next to this module on the app origin. */
-export function shippedResourceSetUrl(): string {
-  return new URL('./ResourceSet.json', import.meta.url).href;
-}
+import shippedResourceSet from './ResourceSet.json?raw';
 
 /** What the main process answers to the override request; null when there is no override. */
 export interface OverrideAnswer {
@@ -17,23 +13,26 @@ export interface OverrideAnswer {
 }
 
 export interface WindowSourceOptions {
-  /** URL of the shipped file (default: `shippedResourceSetUrl()`). */
-  url?: string;
-  /** Reads a URL's text synchronously (default: a synchronous XMLHttpRequest). */
-  loadText?: (url: string) => string;
+  /** The shipped file's text (default: the text built into the window's modules). */
+  shippedText?: () => string;
   /** Asks the main process for the override, telling the time it holds (default: the synchronous request). */
   requestOverride?: (knownMtimeMs: number) => unknown;
 }
 
-function loadTextSync(url: string): string {
-  const request = new XMLHttpRequest();
-  request.open('GET', url, false);
-  request.send();
-  if (request.status !== 200) throw new Error(`GET ${url} answered ${request.status}`);
-  return request.responseText;
+let primedOverride: { knownMtimeMs: number; answer: unknown } | undefined;
+
+/**
+ * The override answer that the window's start request brought for a known time: the next override
+ * request for that time is answered with it instead of asking again.
+ */
+export function primeLocalizationOverride(knownMtimeMs: number, answer: unknown): void {
+  primedOverride = { knownMtimeMs, answer };
 }
 
 function requestOverrideSync(knownMtimeMs: number): unknown {
+  const primed = primedOverride;
+  primedOverride = undefined;
+  if (primed && primed.knownMtimeMs === knownMtimeMs) return primed.answer;
   return requireWindowBridge().sendSync(ipc.main.localizationOverride, knownMtimeMs);
 }
 
@@ -49,7 +48,6 @@ function asAnswer(value: unknown): OverrideAnswer {
 }
 
 export function windowResourceSource(options: WindowSourceOptions = {}): ResourceSource {
-  const loadText = options.loadText ?? loadTextSync;
   const requestOverride = options.requestOverride ?? requestOverrideSync;
   // The last answer with its text: the main process leaves the text out while the time stays.
   let held: OverrideAnswer = { mtimeMs: 0 };
@@ -60,7 +58,7 @@ export function windowResourceSource(options: WindowSourceOptions = {}): Resourc
     return held;
   };
   return {
-    readShipped: () => loadText(options.url ?? shippedResourceSetUrl()),
+    readShipped: options.shippedText ?? (() => shippedResourceSet),
     overrideModifiedTime: () => ask(held.mtimeMs).mtimeMs,
     readOverride: () => {
       if (held.text === undefined && held.error === undefined) ask(-1);
