@@ -205,6 +205,13 @@ export class BrowserSession {
       state.claim = undefined;
       state.records.set(record.targetId, record);
       state.bySession.set(record.sessionId, record);
+      // The browser's own first window only opens the real ones: a window manager may bring it on
+      // screen wherever it was asked to start, so it is minimized at once.
+      if (claim.openerTargetId === undefined && !this.headless()) {
+        cdp.send('Browser.getWindowForTarget', { targetId: record.targetId })
+          .then(({ windowId }: { windowId: number }) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }))
+          .catch(() => undefined);
+      }
       claim.resolve(record);
       return;
     }

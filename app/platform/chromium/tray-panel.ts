@@ -158,7 +158,8 @@ export class PanelTray implements PlatformTray {
   /** A file the panel page asks for (index into the files it was given). */
   async asset(pathname: string): Promise<Answer | undefined> {
     const name = pathname.slice(TRAY_PANEL_PATH.length);
-    if (name === 'index.html') return answer(200, 'text/html; charset=utf-8', PANEL_HTML);
+    // the title the window shows from its first paint: the tooltip's first line
+    if (name === 'index.html') return answer(200, 'text/html; charset=utf-8', PANEL_HTML.replace('<title></title>', `<title>${escapeHtml(this.toolTip.split('\n')[0] ?? '')}</title>`));
     if (name === 'panel.js') return answer(200, 'text/javascript; charset=utf-8', PANEL_JS);
     if (name === 'panel.css') return answer(200, 'text/css; charset=utf-8', PANEL_CSS);
     const file = /^file\/(\d+)$/.exec(name);
@@ -246,6 +247,8 @@ export class PanelTray implements PlatformTray {
 export async function trayPanelAsset(pathname: string, tray: PanelTray | undefined): Promise<Answer | undefined> {
   return tray?.asset(pathname);
 }
+
+const escapeHtml = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 const PANEL_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><title></title><link rel="stylesheet" href="panel.css"><script src="panel.js" defer></script></head>
