@@ -19,7 +19,7 @@ process.on('unhandledRejection', (error) => console.error('unhandled rejection:'
 await mkdir(outDir, { recursive: true });
 // a passcode that expires in three days, so that the passcode reminder has something to say
 const pinCode = { Username: 'alex.morgan', PinCode: '482913', ExpiresAt: '@now+3d', WarnAboutExpirationAfter: '@now-11d', SuppressNotifications: false };
-const h = await startDocumentsHarness({ scenario: await demoScenario({ pinCode }), minify: true, trayPanel: true });
+const h = await startDocumentsHarness({ scenario: await demoScenario({ pinCode }), minify: true, trayPanel: true, printerCommands: true });
 const written: string[] = [];
 const skipped: string[] = [];
 
@@ -94,6 +94,32 @@ try {
   // the delegate editor in its two contexts, as popups of the documents window
   const documents = h.windowOf('app-jobmanagement.html');
   if (documents) {
+    // My Printers, the documents window's Direct Print tab, with its two popups
+    await h.evaluate(documents, `document.querySelector('[tid="Header_Nav_NewDirectPrint"]')?.click()`);
+    try {
+      await until(() => h.evaluate(documents, `document.querySelectorAll('.directPrinterEditor .directPrinterItem').length > 0`), 'My Printers', 8000);
+      await capture(documents, 'app-jobmanagement-my-printers');
+    } catch (error) {
+      skipped.push(`app-jobmanagement-my-printers (${error instanceof Error ? error.message : String(error)})`);
+    }
+    for (const [button, page, ready] of [
+      ['add', 'app-direct-printer-browser', `document.querySelectorAll('.directPrinterItem').length > 0`],
+      ['wfh', 'app-add-wfh-dialog', `Boolean(document.querySelector('[tid="wfhAddressInput"]'))`],
+    ] as const) {
+      await h.evaluate(documents, `document.querySelector('.directPrinterEditor .toolbarButton[tid="${button}"]')?.click()`);
+      try {
+        const popup = await until(() => h.windowOf(`${page}.html`), `the popup ${page}`, 8000);
+        await until(() => h.evaluate(popup, ready), `the page of ${page}`, 8000);
+        await capture(popup, page);
+        popup.close();
+        await until(() => !h.platform.windows.all().includes(popup), `${page} to close`, 8000);
+      } catch (error) {
+        skipped.push(`${page} (${error instanceof Error ? error.message : String(error)})`);
+      }
+    }
+    await h.evaluate(documents, `document.querySelector('[tid="Header_Nav_JobList"]')?.click()`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
     await h.evaluate(documents, `document.querySelector('[tid="mainMenu"]')?.click()`);
     await new Promise((resolve) => setTimeout(resolve, 300));
     await h.evaluate(documents, `document.querySelector('.menuItem[tid="delegate"]')?.click()`);

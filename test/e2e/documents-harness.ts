@@ -42,6 +42,20 @@ export async function demoScenario(over: Partial<Scenario> = {}): Promise<Scenar
   return { ...demo, ...over };
 }
 
+/**
+ * An expression that makes the page's timers and clock run `factor` times faster (waits of the
+ * window's own timers, such as polls and debounces); a second call changes nothing.
+ */
+export const fastClockExpression = (factor: number): string => `(() => {
+  if (window.__fast) return;
+  window.__fast = true;
+  const realNow = Date.now.bind(Date);
+  const start = realNow();
+  Date.now = () => start + (realNow() - start) * ${factor};
+  const realSetTimeout = window.setTimeout.bind(window);
+  window.setTimeout = (fn, ms, ...args) => realSetTimeout(fn, (Number(ms) || 0) / ${factor}, ...args);
+})()`;
+
 export interface DocumentsHarness {
   svc: SpoolerService;
   platform: TestChromiumPlatform;
@@ -81,6 +95,8 @@ export interface HarnessOptions {
   beforeStart?: (svc: SpoolerService) => void | Promise<void>;
   /** Wait for the first successful connection (default true). */
   waitForConnection?: boolean;
+  /** The stand-in's lpstat and lpoptions first on PATH, so that the printer commands run them. */
+  printerCommands?: boolean;
 }
 
 export async function startDocumentsHarness(options: HarnessOptions): Promise<DocumentsHarness> {
@@ -91,9 +107,10 @@ export async function startDocumentsHarness(options: HarnessOptions): Promise<Do
   const appPath = join(scratch, 'app');
   await mkdir(programDataPath, { recursive: true });
   await mkdir(appPath, { recursive: true });
-  const svc = await startSpoolerService({ scenario: options.scenario, programDataPath, appPath });
+  const svc = await startSpoolerService({ scenario: options.scenario, programDataPath, appPath, printerCommands: options.printerCommands === true });
   await options.beforeStart?.(svc);
-  const env = { MIRELTA_PROGRAM_DATA: programDataPath, MIRELTA_APP_PATH: appPath, 'Disable-Console-Log': 'true' };
+  const env: Record<string, string> = { MIRELTA_PROGRAM_DATA: programDataPath, MIRELTA_APP_PATH: appPath, 'Disable-Console-Log': 'true' };
+  if (svc.printerCommands) env.PATH = `${svc.printerCommands.binDir}:${process.env.PATH ?? ''}`;
   const previousEnv = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
   Object.assign(process.env, env);
   Environment.resetInstance();

@@ -1,5 +1,5 @@
 // Command line of the stand-in spooler service, for the demo and for trying things by hand:
-//   node --import tsx tools/spooler-service/cli.ts --scenario demo --program-data DIR --app-path DIR [--port N]
+//   node --import tsx tools/spooler-service/cli.ts --scenario demo --program-data DIR --app-path DIR [--port N] [--printer-commands DIR]
 // Prints the service URL and the two folder settings, then reads control commands from stdin
 // ("help" lists them) until "quit", end of input or a signal.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -110,6 +110,7 @@ async function main() {
       'program-data': { type: 'string' },
       'app-path': { type: 'string' },
       port: { type: 'string', default: '0' },
+      'printer-commands': { type: 'string' },
     },
   });
   const scratch = !values['program-data'] || !values['app-path'] ? await mkdtemp(join(tmpdir(), 'spooler-stand-in-')) : '';
@@ -118,10 +119,12 @@ async function main() {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port: ${values.port}`);
 
-  const svc = await startSpoolerService({ scenario: values.scenario, programDataPath, appPath, port });
+  const printerCommands = values['printer-commands'] ? { binDir: resolve(values['printer-commands']) } : undefined;
+  const svc = await startSpoolerService({ scenario: values.scenario, programDataPath, appPath, port, ...(printerCommands ? { printerCommands } : {}) });
   console.log(`spooler service stand-in (${values.scenario}) at ${svc.baseUrl}`);
   console.log(`MIRELTA_PROGRAM_DATA=${programDataPath}`);
   console.log(`MIRELTA_APP_PATH=${appPath}`);
+  if (svc.printerCommands) console.log(`printer commands (lpstat, lpoptions) in ${svc.printerCommands.binDir}: put it first on PATH`);
 
   let closing = false;
   const shutdown = async () => {

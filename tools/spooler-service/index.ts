@@ -40,8 +40,11 @@ export interface SpoolerServiceOptions {
   platform?: NodeJS.Platform;
   /** Clock of the service's times (status writes, passcodes, registrations). */
   now?: () => Date;
-  /** Install substitutes for `lpstat` and `lpoptions` that know the own direct-print queues (see `printerCommands`). */
-  printerCommands?: boolean;
+  /**
+   * Install substitutes for `lpstat` and `lpoptions` that know the own direct-print queues (see
+   * `printerCommands`), in a new temporary folder or the one given.
+   */
+  printerCommands?: boolean | { binDir: string };
 }
 
 /** A scripted answer of a route; with none of status/body/rawBody the route's own answer follows. */
@@ -197,7 +200,11 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
   const statusFiles = new StatusFiles(options.programDataPath, now);
   const routes = { secure: secureRoutes(), agent: printAgentRoutes() };
   const printerCommands = options.printerCommands
-    ? await installPrinterCommands({ printers: osPrintersOf(state.directQueues), defaultPrinter: state.osDefaultPrinter })
+    ? await installPrinterCommands({
+      printers: osPrintersOf(state.directQueues),
+      defaultPrinter: state.osDefaultPrinter,
+      ...(typeof options.printerCommands === 'object' ? { binDir: options.printerCommands.binDir } : {}),
+    })
     : undefined;
   let scripts: ScriptEntry[] = [];
   let log: LoggedRequest[] = [];

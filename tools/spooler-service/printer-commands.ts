@@ -82,12 +82,19 @@ async function writeAtomic(path: string, text: string): Promise<void> {
 
 const SINCE = 'Mon 01 Jan 2024 09:00:00 AM UTC';
 
-export async function installPrinterCommands(initial: { printers?: readonly OsPrinter[]; defaultPrinter?: string } = {}): Promise<PrinterCommands> {
+export interface PrinterCommandsOptions {
+  printers?: readonly OsPrinter[];
+  defaultPrinter?: string;
+  /** Where the two scripts go (default: a new temporary folder); created when missing. */
+  binDir?: string;
+}
+
+export async function installPrinterCommands(initial: PrinterCommandsOptions = {}): Promise<PrinterCommands> {
   const root = await mkdtemp(join(tmpdir(), 'spooler-printers-'));
   const stateDir = join(root, 'state');
-  const binDir = join(root, 'bin');
+  const binDir = initial.binDir ?? join(root, 'bin');
   await mkdir(stateDir, { mode: 0o700 });
-  await mkdir(binDir, { mode: 0o755 });
+  await mkdir(binDir, { mode: 0o755, recursive: true });
   await writeAtomic(join(stateDir, 'runs'), '');
   await writeAtomic(join(stateDir, 'default'), initial.defaultPrinter ?? '');
   for (const [name, text] of [['lpstat', lpstatText(stateDir)], ['lpoptions', lpoptionsText(stateDir)]] as const) {
@@ -131,6 +138,7 @@ export async function installPrinterCommands(initial: { printers?: readonly OsPr
     setPrinters,
     async dispose() {
       await writing.catch(() => undefined);
+      if (initial.binDir) for (const name of ['lpstat', 'lpoptions']) await rm(join(binDir, name), { force: true });
       await rm(root, { recursive: true, force: true });
     },
   };

@@ -114,6 +114,7 @@ describe('held documents, delegates and release', () => {
 describe('direct printers', () => {
   it.each([
     ['', '', 1, 10, ['Third floor east', 'Third floor west', 'Reception', 'Branch copier'], 4],
+    ['0', 'reception', 1, 10, ['Reception'], 1],
     ['loc-hq', '', 1, 10, ['Third floor east', 'Third floor west', 'Reception'], 3],
     ['loc-hq-3', 'west', 1, 10, ['Third floor west'], 1],
     ['', 'velqor%20mx', 1, 10, ['Third floor east', 'Branch copier'], 2],

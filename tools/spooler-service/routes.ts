@@ -372,7 +372,8 @@ export function secureRoutes(): Route[] {
       const page = Math.max(1, Number.parseInt(c.query.page ?? '1', 10) || 1);
       const size = Math.max(1, Number.parseInt(c.query.pageSize ?? '10', 10) || 10);
       const keyword = (c.query.keyword ?? '').toLowerCase();
-      const locations = c.query.locationId ? locationIds(h.state.locations, c.query.locationId) : undefined;
+      // "0" is the client's All Printers node: no location filter
+      const locations = c.query.locationId && c.query.locationId !== '0' ? locationIds(h.state.locations, c.query.locationId) : undefined;
       const fields = ['DisplayName', 'QueueName', 'Name', 'Description', 'MakeAndModel', 'HostName', 'IpAddress'];
       const hits = h.state.printerDirectory.filter(
         (p) => (!locations || locations.has(String(p.LocationId ?? ''))) && (!keyword || fields.some((f) => lower(p[f]).includes(keyword))),

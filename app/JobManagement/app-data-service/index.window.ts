@@ -248,17 +248,19 @@ export const ds_printerGetDefault = async (): Promise<string> => (await defaultP
 
 /**
  * Makes the printer the default one. The cached name changes at once; when the command fails the
- * old name comes back (in the cache and the store) and a toast says why.
+ * old name comes back (in the cache and the store) and a toast says why. Resolves, once the command
+ * has answered, with whether it took the name.
  */
-export const ds_printerSetDefault = (QueueName: string): void => {
+export const ds_printerSetDefault = (QueueName: string): Promise<boolean> => {
   const previous = defaultPrinterCache._value;
   const previousInStore = appStore.__defaultPrinter;
   defaultPrinterCache.setValue(QueueName);
-  runCommand('setDefaultPrinter', QueueName).catch((error: unknown) => {
+  return runCommand('setDefaultPrinter', QueueName).then(() => true, (error: unknown) => {
     log.error('cannot set the default printer', messageText(error));
     if (defaultPrinterCache._value === QueueName) defaultPrinterCache.setValue(previous);
     if (appStore.__defaultPrinter === QueueName) appStore.__defaultPrinter = previousInStore === QueueName ? (previous ?? '') : previousInStore;
     showErrorFeedback(messageText(error));
+    return false;
   });
 };
 /**
