@@ -178,6 +178,9 @@ try {
     await until(() => h.evaluate(tool, `document.querySelectorAll('[tid="logValue"]').length > 4`).then(Boolean, () => false), 'the operation', 8000);
     await new Promise((resolve) => setTimeout(resolve, 2500));
     await capture(tool, 'app-transporter-operation');
+    // from the tenth answer on (99 %) the Cancel bar floats over the log
+    await until(() => h.evaluate(tool, `Boolean(document.querySelector('[tid="cancelBar"]'))`).then(Boolean, () => false), 'the Cancel bar', 15000);
+    await capture(tool, 'app-transporter-cancel');
   } catch (error) {
     skipped.push(`app-transporter-operation (${error instanceof Error ? error.message : String(error)})`);
   }
