@@ -3,7 +3,7 @@
 // place and calls `startMain`; tests call it with the headless runtime and their own parts.
 import path from 'node:path';
 import { registerFeatureWindows } from './features.main.js';
-import { appLaunch, isStartSwitchOn, startAuthIfNotRegistered, windowGroupModule } from './lib/app-launch/index.main.js';
+import { appLaunch, initLaunchers, isStartSwitchOn, startAuthIfNotRegistered, windowGroupModule } from './lib/app-launch/index.main.js';
 import { appSharedObject, appSharedObjectRefresh, sharedObject, startRefreshDataScheduler } from './lib/app-shared-object/app-shared-object.main.js';
 import { appNotification } from './lib/app-notification/app-notification.main.js';
 import { AppTray } from './lib/app-tray/app-tray.main.js';
@@ -100,12 +100,12 @@ export class MainProcess {
   async startUp(): Promise<boolean> {
     const facts = runtimeFacts();
     const environment = this.options.environment ?? Environment.instance;
-    // 1. the log
+    // the log first: everything after it may write to it
     environment.setupLog(APP_LOG_NAME);
     installMainLocalization({ environment });
-    // 2. loading the modules started the launchers, the launch watcher and the passcode job
+    // the launchers and the launch watcher are in place (startMain); the shared data's refresh job starts
     startRefreshDataScheduler();
-    // 3. the window-message handlers, then the printer commands
+    // the window-message handlers, then the printer commands
     mainMessages(this.platform.messages).on(ipc.main.logRecord, (sender, record) => writeWindowLogRecord(record, sender));
     const override = createLocalizationOverrideHandler(environment);
     mainMessages(this.platform.messages).handleSync(ipc.main.localizationOverride, (_sender, known) => override(known));
@@ -116,24 +116,24 @@ export class MainProcess {
     }));
     await initMessageHandlers();
     initPrinterCommands();
-    // 4.-6. runtime switches: no hardware acceleration on macOS, the model id on Windows, no proxy
+    // runtime switches: no hardware acceleration on macOS, the model id on Windows, no proxy
     if (facts.platform === 'darwin') this.app.disableHardwareAcceleration();
     if (facts.platform === 'win32') this.app.setAppUserModelId(APP_USER_MODEL_ID);
     this.app.appendSwitch('auto-detect', 'false');
     this.app.appendSwitch('no-proxy-server');
-    // 7. true faults anywhere end the program
+    // true faults anywhere end the program
     const events = this.options.processEvents ?? process;
     events.on('uncaughtException', (error) => this.handleFatalError(error));
     events.on('unhandledRejection', (error) => this.handleFatalError(error));
     // an ordinary failure of a runtime event listener is logged, and the runtime goes on
     setListenerErrorReporter((event, error) => log.error(`listener of '${event}' failed:`, describeFault(error)));
-    // 8. one instance per user
+    // one instance per user
     if (!(await this.app.requestSingleInstanceLock(this.app.argv))) {
       log.info('Exiting this instance');
       this.app.exit(0);
       return false;
     }
-    // 9.-11. the URL scheme, the application name (given to the runtime at its creation), log-in start
+    // the URL scheme, the application name (given to the runtime at its creation), log-in start
     if (facts.platform === 'win32' && isStartSwitchOn('isDev')) {
       const entry = this.app.argv[1];
       await this.app.setAsDefaultProtocolClient(URL_SCHEME, process.execPath, entry ? [path.resolve(entry)] : []);
@@ -141,7 +141,7 @@ export class MainProcess {
       await this.app.setAsDefaultProtocolClient(URL_SCHEME);
     }
     if (facts.platform === 'darwin') await this.app.setLoginItemSettings({ openAtLogin: true });
-    // 12. the runtime's events, then the ready sequence
+    // the runtime's events, then the ready sequence
     this.subscribe();
     this.ready = this.app.whenReady().then(() => this.readySequence());
     return true;
@@ -292,6 +292,7 @@ export class MainProcess {
 /** Starts the main process on a runtime; answers it (its `ready` settles after the ready sequence). */
 export async function startMain(options: MainOptions): Promise<MainProcess> {
   setPlatform(options.platform);
+  await initLaunchers();
   registerFeatureWindows();
   const main = new MainProcess(options);
   await main.startUp();

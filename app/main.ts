@@ -1,11 +1,14 @@
-// The program's entry: the process facts first (every module reads them when it loads), then the
-// Chromium runtime, then the main process.
+// The program's entry: the process facts, the Chromium runtime built on them, then the main process
+// (`startMain`, the composition root). No module acts when it loads, so the imports need no order.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brand } from './brand/brand.js';
 import { Environment } from './lib/environment.main.js';
 import { log } from './lib/log.js';
 import { appRootFolder, fillMainRuntimeFacts } from './lib/runtime-facts.main.js';
+import { startMain } from './main.main.js';
+import { ChromiumPlatform } from './platform/chromium/runtime.js';
 
 const environment = Environment.instance;
 const facts = fillMainRuntimeFacts(environment);
@@ -20,9 +23,6 @@ function programVersion(): string {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const { ChromiumPlatform } = await import('./platform/chromium/runtime.js');
-const { brand } = await import('./brand/brand.js');
-const { startMain } = await import('./main.main.js');
 
 const platform = new ChromiumPlatform({
   // the window pages, built beside the compiled program

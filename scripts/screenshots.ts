@@ -7,9 +7,12 @@ import { join } from 'node:path';
 import type { PlatformTray } from '../app/platform/port.js';
 import type { ChromiumWindow } from '../app/platform/chromium/window.js';
 import type { PanelTray } from '../app/platform/chromium/tray-panel.js';
-import { allApps, appLaunch } from '../app/lib/app-launch/index.main.js';
+import { allApps, appLaunch, initLaunchers } from '../app/lib/app-launch/index.main.js';
 import { demoScenario, startDocumentsHarness, until } from '../test/e2e/documents-harness.js';
 import { loadPolicyNotification } from '../tools/spooler-service/policy-notifications.js';
+
+// the launchers are put in place as the program's start does
+await initLaunchers();
 
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, 'screenshots');

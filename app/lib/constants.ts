@@ -95,7 +95,22 @@ export function makeConstantValue(facts: Pick<RuntimeFacts, 'platform' | 'isPack
 
 export type ConstantValue = ReturnType<typeof makeConstantValue>;
 
-export const constantValue: ConstantValue = makeConstantValue(runtimeFacts());
+// The values that depend on the process's facts are read from them when asked for (the main process
+// settles its facts at start-up, after its modules have loaded); the others are fixed.
+const FACT_KEYS = ['ChildWindowHeight', 'ChildWindowWidth', 'ParentWindowHeight', 'ParentWindowWidth', 'IsMac', 'IsWin', 'NotificationIcons'] as const;
+
+function factDependentConstants(): ConstantValue {
+  const fixed: Record<string, unknown> = { ...makeConstantValue({ platform: '', isPackaged: false }) };
+  for (const key of FACT_KEYS) delete fixed[key];
+  const values = Object.create(null) as Record<string, unknown>;
+  Object.assign(values, fixed);
+  for (const key of FACT_KEYS) {
+    Object.defineProperty(values, key, { enumerable: true, get: () => makeConstantValue(runtimeFacts())[key] });
+  }
+  return Object.freeze(values) as ConstantValue;
+}
+
+export const constantValue: ConstantValue = factDependentConstants();
 
 // ---- enums -------------------------------------------------------------------------------------
 

@@ -7,10 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { allApps } from '../../app/lib/app-launch/index.main.js';
+import { allApps, initLaunchers } from '../../app/lib/app-launch/index.main.js';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { buildPages, demoScenario, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
 import { hasDesktopTools, onScreen, startDesktop, touches, type ClientWindow, type Desktop } from '../support/desktop-session.js';
+
+// the launchers are put in place as the program's start does
+await initLaunchers();
 
 if (!hasDesktopTools()) throw new Error('Xvfb and openbox are missing: install Debian\'s packages "xvfb" and "openbox" (scripts/ensure-deps.sh does when run as root)');
 

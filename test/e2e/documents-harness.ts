@@ -22,9 +22,12 @@ import { resetAppNotification } from '../../app/lib/app-notification/app-notific
 import { AppTray, resetAppTray } from '../../app/lib/app-tray/app-tray.main.js';
 import { resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
 import { setMainArgumentList } from '../../app/lib/start-arguments.js';
-import { allApps } from '../../app/lib/app-launch/index.main.js';
+import { allApps, initLaunchers } from '../../app/lib/app-launch/index.main.js';
 import { startMain, type MainProcess, type ShellComponents } from '../../app/main.main.js';
 import { until as pollUntil } from '../support/until.js';
+
+// the launchers are put in place as the program's start does
+await initLaunchers();
 
 const repo = join(import.meta.dirname, '..', '..');
 const executable = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';

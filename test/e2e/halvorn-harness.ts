@@ -19,11 +19,14 @@ import { SpoolerServiceConfig } from '../../app/lib/spooler-service-config/spool
 import { resetSharedObjectMain } from '../../app/lib/app-shared-object/app-shared-object.main.js';
 import { resetAppNotification } from '../../app/lib/app-notification/app-notification.main.js';
 import { resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
-import { appLaunch } from '../../app/lib/app-launch/index.main.js';
+import { appLaunch, initLaunchers } from '../../app/lib/app-launch/index.main.js';
 import { setMainArgumentList } from '../../app/lib/start-arguments.js';
 import { resetPrintAgentChannel } from '../../app/lib/print-agent-service/print-agent-channel.main.js';
 import { startMain, type MainProcess } from '../../app/main.main.js';
 import { buildPages, until } from './documents-harness.js';
+
+// the launchers are put in place as the program's start does
+await initLaunchers();
 
 const executable = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';
 const HALVORN_VARIABLE = 'Velqor.Halvorn';

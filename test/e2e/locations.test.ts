@@ -5,8 +5,11 @@
 // stand-in's request log is the witness.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
-import { allApps } from '../../app/lib/app-launch/index.main.js';
+import { allApps, initLaunchers } from '../../app/lib/app-launch/index.main.js';
 import { demoScenario, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
+
+// the launchers are put in place as the program's start does
+await initLaunchers();
 
 const HOSTILE_LABEL = '<img src=x onerror=window.__pwned=1>Annex';
 const chain = (ids: string[], labels: string[]): Record<string, unknown> => {

@@ -8,8 +8,11 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { ipc } from '../../app/lib/ipc.js';
-import { allApps, appLauncher } from '../../app/lib/app-launch/index.main.js';
+import { allApps, appLauncher, initLaunchers } from '../../app/lib/app-launch/index.main.js';
 import { demoScenario, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
+
+// the launchers are put in place as the program's start does
+await initLaunchers();
 
 const HOSTILE = '<img src=x onerror=window.__pwned=1>';
 const NOTIFICATIONS = [

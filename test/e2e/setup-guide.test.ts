@@ -6,9 +6,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
-import { allApps, appLaunch } from '../../app/lib/app-launch/index.main.js';
+import { allApps, appLaunch, initLaunchers } from '../../app/lib/app-launch/index.main.js';
 import { startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
 import type { Scenario } from '../../tools/spooler-service/index.js';
+
+// the launchers are put in place as the program's start does
+await initLaunchers();
 
 const EMAIL_SETTINGS = { AuthenticationProvider: 0, EmailAuthenticationEnabled: true, PinCodeEnabled: true, DelegatePrintEnabled: true };
 const REGISTERED = { Id: 'u-ann', AuthenticationType: 2, Email: 'ann@example.test', HasPin: true };

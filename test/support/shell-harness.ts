@@ -4,7 +4,7 @@ import { type HeadlessOptions, type HeadlessWindow } from '../../app/platform/he
 import { TestHeadlessPlatform } from './headless-test-platform.js';
 import { setPlatform } from '../../app/platform/current.main.js';
 import { registerFeatureWindows } from '../../app/features.main.js';
-import { allApps, appLaunch, watchLaunchEvents } from '../../app/lib/app-launch/index.main.js';
+import { allApps, appLaunch, watchLaunchEvents, initLaunchers } from '../../app/lib/app-launch/index.main.js';
 import { resetRegistrationCheck, setRegistrationDeps } from '../../app/lib/app-launch/index.js';
 import { resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
 import { setPageFileCheck } from '../../app/lib/app-windows/page-resolution.main.js';
@@ -13,6 +13,9 @@ import { resetEventBus } from '../../app/lib/event-bus.js';
 import { attachLogSink } from '../../app/lib/log.js';
 import { setRuntimeFacts } from '../../app/platform/runtime-facts.js';
 import { setMainArgumentList } from '../../app/lib/start-arguments.js';
+
+// the launchers are put in place as the program's start does
+await initLaunchers();
 
 export const APP_ROOT = '/opt/mirelta/app';
 

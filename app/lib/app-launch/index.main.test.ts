@@ -4,8 +4,11 @@ import { ipc } from '../ipc.js';
 import { gm_event_watch } from '../event-bus.js';
 import { mainArgumentList } from '../start-arguments.js';
 import { init as initLaunchHandlers } from '../ipc-main-handle/app-launch.main.js';
-import { allApps, appLaunch, appLauncher, openInBrowser, windowGroupModule } from './index.main.js';
+import { allApps, appLaunch, appLauncher, openInBrowser, windowGroupModule, initLaunchers } from './index.main.js';
 import { documentsPage } from './app-jobmanagement.main.js';
+
+// the launchers are put in place as the program's start does
+await initLaunchers();
 
 let shell: Shell;
 let offHandlers: () => void;

@@ -1,6 +1,7 @@
 // The main process's launchers: the registry `allApps` (filled from this folder's trusted launcher
-// modules when this module loads), the launch-event watcher, the one dispatcher of the start
-// arguments (`appLaunch.processStartArgs`) and the opening of URLs in the default browser.
+// modules by `initLaunchers`, which the composition root calls at start), the launch-event watcher,
+// the one dispatcher of the start arguments (`appLaunch.processStartArgs`) and the opening of URLs in
+// the default browser. Nothing here acts when the module loads.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isBrowserUrl } from '../../platform/port.js';
@@ -26,7 +27,6 @@ export const appWindowGroups: WindowGroupModule = {
   focusLastWindow: () => WindowManager.focusLastWindow(),
   moveNextWindowOnTop: () => AppWindow.moveNextWindowOnTop(),
 };
-setWindowGroupModule(appWindowGroups);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.resolve(here, '..', '..');
@@ -42,10 +42,23 @@ async function loadLaunchers(): Promise<void> {
   }, { appRoot });
 }
 
-await loadLaunchers();
+let launchersReady: Promise<void> | undefined;
 
-// The registration check reads the user's identity the way the local service client does.
-setRegistrationDeps({ identity: () => getUsernameAndDomain() });
+/**
+ * Puts the launchers in place, once per process: the window groups, the launcher modules of this
+ * folder, the registration check's way of reading the user's identity (as the local service client
+ * reads it) and the launch-event watcher.
+ */
+export function initLaunchers(): Promise<void> {
+  launchersReady ??= (async () => {
+    setWindowGroupModule(appWindowGroups);
+    await loadLaunchers();
+    setRegistrationDeps({ identity: () => getUsernameAndDomain() });
+    watchLaunchEvents();
+    appLaunch.isDev = isStartSwitchOn('isDev');
+  })();
+  return launchersReady;
+}
 
 // ---- opening URLs ---------------------------------------------------------------------------------
 
@@ -104,12 +117,10 @@ function onLaunchEvent(event: GlobalEvent): void {
   for (const request of requests) runLaunch(request);
 }
 
-/** Registers the launch-event watcher (done when this module loads; tests after resetting the bus). */
+/** Registers the launch-event watcher (done by `initLaunchers`; tests after resetting the bus). */
 export function watchLaunchEvents(): void {
   gm_event_watch(LAUNCH_EVENT, onLaunchEvent);
 }
-
-watchLaunchEvents();
 
 // ---- the popups of the features -----------------------------------------------------------------
 
@@ -139,8 +150,8 @@ type Row = { on: () => boolean; act: () => unknown };
 const show = (name: string) => () => allApps[name]?.show();
 
 export class appLaunch {
-  /** "--isDev", read once when this module loads. */
-  static isDev = isStartSwitchOn('isDev');
+  /** "--isDev", read once when the launchers are put in place. */
+  static isDev = false;
 
   static get halvornAuthentication(): FeaturePopup | undefined {
     return popups.get('halvornAuthentication');

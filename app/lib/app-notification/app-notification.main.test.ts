@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type HeadlessNotification } from '../../platform/headless/index.js';
 import { TestHeadlessPlatform } from '../../../test/support/headless-test-platform.js';
 import { setPlatform } from '../../platform/current.main.js';
-import { appLaunch } from '../app-launch/index.main.js';
+import { appLaunch, initLaunchers } from '../app-launch/index.main.js';
 import { resetSharedObjectMain, sharedObject } from '../app-shared-object/app-shared-object.main.js';
 import { gm_event_publish, resetEventBus } from '../event-bus.js';
 import { shippedResourceSetPath } from '../localization/localization.main.js';
@@ -17,6 +17,9 @@ import { ConfigData } from '../spooler-service-config/config-data.js';
 import {
   appNotification, buttonModel, getActivityMessages, notificationBase, notificationJob, notificationQueue, resetAppNotification, toMessageDTO,
 } from './app-notification.main.js';
+
+// the launchers are put in place as the program's start does
+await initLaunchers();
 
 const NOW = Date.parse('2026-06-01T10:00:00Z');
 const ROOT = '/opt/mirelta/app';

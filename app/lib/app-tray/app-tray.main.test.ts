@@ -4,7 +4,9 @@ import { setPlatform } from '../../platform/current.main.js';
 import {
   appSharedObject, resetSharedObjectMain, setSharedObjectMainSide, sharedObject,
 } from '../app-shared-object/app-shared-object.main.js';
-import { resetRegistrationCheck, setRegistrationDeps, takePendingLaunches, type RegistrationService } from '../app-launch/index.main.js';
+import {
+  resetRegistrationCheck, setRegistrationDeps, takePendingLaunches, type RegistrationService, initLaunchers,
+} from '../app-launch/index.main.js';
 import { gm_event_publish, gm_event_watch, resetEventBus, type GlobalEvent, type GlobalEventName } from '../event-bus.js';
 import { installMainLocalization } from '../localization/localization.main.js';
 import { installResources } from '../localization/resources.js';
@@ -15,6 +17,9 @@ import { ConfigData } from '../spooler-service-config/config-data.js';
 import { setMainArgumentList } from '../start-arguments.js';
 import { AppTray, OFFLINE_REFRESH_INTERVAL_MS, contextMenuTemplate, resetAppTray } from './app-tray.main.js';
 import type { TrayMenuItem } from './tray-menu.main.js';
+
+// the launchers are put in place as the program's start does
+await initLaunchers();
 
 const ROOT = '/opt/mirelta/app';
 const APP_TITLE = 'Velqor Print';

@@ -5,7 +5,10 @@ import { HalvornFailoverPopup } from '../../../HalvornFailoverPopup/HalvornFailo
 import { HalvornPolicyPopup } from '../../../HalvornPolicyPopup/HalvornPolicyPopup.main.js';
 import { ipc } from '../../ipc.js';
 import { setMainArgumentList } from '../../start-arguments.js';
-import { appLaunch } from '../index.main.js';
+import { appLaunch, initLaunchers } from '../index.main.js';
+
+// the launchers are put in place as the program's start does
+await initLaunchers();
 
 let shell: Shell;
 const display = { id: 1, bounds: { x: 0, y: 0, width: 2560, height: 1440 }, workArea: { x: 0, y: 0, width: 2560, height: 1400 }, scaleFactor: 1 };
