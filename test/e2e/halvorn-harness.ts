@@ -14,7 +14,7 @@ import { Environment } from '../../app/lib/environment.main.js';
 import { attachLogSink, type LogRecord } from '../../app/lib/log.js';
 import { ipc } from '../../app/lib/ipc.js';
 import { fillMainRuntimeFacts } from '../../app/lib/runtime-facts.main.js';
-import { resetRuntimeFacts } from '../../app/lib/runtime-facts.js';
+import { resetRuntimeFacts } from '../../app/platform/runtime-facts.js';
 import { SpoolerServiceConfig } from '../../app/lib/spooler-service-config/spooler-service-config.main.js';
 import { resetSharedObjectMain } from '../../app/lib/app-shared-object/app-shared-object.main.js';
 import { resetAppNotification } from '../../app/lib/app-notification/app-notification.main.js';

@@ -12,7 +12,7 @@ import { windowBridge } from '../../platform/bridge.js';
 import { ipc } from '../ipc.js';
 import { installWindowLocalization } from '../localization/localization.window.js';
 import { errorText, log } from '../log.js';
-import { runtimeFacts } from '../runtime-facts.js';
+import { runtimeFacts } from '../../platform/runtime-facts.js';
 
 let prepared = false;
 
