@@ -8,6 +8,7 @@ import type { Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { requiresTicket } from './authorization.js';
 import { fail, finishOperation, matchRoute, printAgentRoutes, secureRoutes, type Answer, type OperationEntry, type ServiceState } from './routes.js';
+import { answerWeb, newRegistrationFlow, registrationRoutes, type RegistrationFlow, type WebAnswer } from './registration-routes.js';
 import { loadScenario, scenarioState, type Scenario } from './scenario.js';
 import { StatusFiles, type StatusFileName, type StatusPatch } from './status-files.js';
 import { loadPolicyNotification } from './policy-notifications.js';
@@ -16,6 +17,8 @@ import { installPrinterCommands, osPrintersOf, type PrinterCommands } from './pr
 
 export type { Scenario } from './scenario.js';
 export type { ServiceState, OperationEntry } from './routes.js';
+export type { Mail, RegistrationFlow } from './registration-routes.js';
+export { magicLink, DEFAULT_OPENID_CLIENT_ID } from './registration-routes.js';
 export type { StatusPatch, StatusFileName } from './status-files.js';
 export type { TicketKind, TicketProgramMode } from './ticket-program.js';
 export type { PrinterCommands, PrinterCommandName } from './printer-commands.js';
@@ -96,6 +99,8 @@ export interface SpoolerService {
   readonly driverToolToken: string;
   readonly ticketProgramPath: string;
   readonly state: ServiceState;
+  /** The e-mail registrations and OpenID sign-ins: mailbox, PIN requests, authorize requests, callbacks, checks. */
+  readonly registration: RegistrationFlow;
   readonly statusFiles: StatusFiles;
   /** The printer-command substitutes, when asked for: put `binDir` first on PATH. */
   readonly printerCommands: PrinterCommands | undefined;
@@ -187,18 +192,17 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
     telemetry: [],
     associations: [],
     registeredCards: [],
-    emailRegistration: null,
-    openIdLoginCount: 0,
+    registrationFlow: newRegistrationFlow(),
     printAgentAnswers: [],
     installingQueues: new Map(),
     pendingLocation: null,
   };
   if (scenario.printAgent?.policyNotificationXml) state.printAgent.policyNotification = await loadPolicyNotification(scenario.printAgent.policyNotificationXml);
   const driverToolToken = scenario.driverToolToken || newTicket();
-  const host = { state, driverToolToken, now };
+  const host = { state, driverToolToken, now, origin: () => `http://127.0.0.1:${port}` };
   const tickets = await installTicketProgram(options.appPath, scenario.tickets ?? {}, options.platform);
   const statusFiles = new StatusFiles(options.programDataPath, now);
-  const routes = { secure: secureRoutes(), agent: printAgentRoutes() };
+  const routes = { secure: [...registrationRoutes(), ...secureRoutes()], agent: printAgentRoutes() };
   const printerCommands = options.printerCommands
     ? await installPrinterCommands({
       printers: osPrintersOf(state.directQueues),
@@ -234,9 +238,12 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
     );
   }
 
-  async function answerOf(req: IncomingMessage, rawPath: string, bodyText: string, forceAuth: boolean): Promise<Answer> {
+  async function answerOf(req: IncomingMessage, rawPath: string, bodyText: string, forceAuth: boolean): Promise<WebAnswer> {
     const method = (req.method ?? 'GET').toUpperCase();
     const [pathname = '', search = ''] = rawPath.split(/\?(.*)/s);
+    // the OpenID provider and the service's callback, which the user's browser reaches
+    const web = answerWeb(method, pathname, search, bodyText, req.headers, host);
+    if (web) return web;
     let root: 'secure' | 'agent';
     if (pathname.toLowerCase().startsWith(SECURE_PRINT_ROOT.toLowerCase())) root = 'secure';
     else if (pathname.toLowerCase().startsWith(PRINT_AGENT_ROOT.toLowerCase())) root = 'agent';
@@ -379,6 +386,9 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
     driverToolToken,
     ticketProgramPath: tickets.programPath,
     state,
+    get registration() {
+      return state.registrationFlow;
+    },
     statusFiles,
     printerCommands,
     currentTicket: (kind = 'spooler') => tickets.current(kind),

@@ -237,26 +237,8 @@ describe('locations, messages, regions, offline', () => {
 });
 
 describe('registration', () => {
-  it('registers by e-mail: register, verify with the code, then the PIN', async () => {
-    h = await harness('empty');
-    const email = 'new.user@example.test';
-    expect(await h.json('POST', `Users/${D}/Email/Register/`, { body: { Email: email, RegistrationActionType: 'NewRegistration' } })).toEqual({ Success: true, ErrorCode: '' });
-    expect(await h.json('POST', `Users/${D}/Email/Verify`, { body: { Email: email, Code: '000000' } })).toMatchObject({ Success: false, ErrorCode: 'InvalidVerificationCode' });
-    const verified = await h.json('POST', `Users/${D}/Email/Verify`, { body: { Email: email, Code: '654321' } });
-    expect(verified).toMatchObject({ Success: true, ExpiresIn: 900 });
-    expect((await h.call('POST', `Users/${D}/Pin`, { body: { Email: email, Pin: '1234', Token: 'forged' } })).status).toBe(400);
-    await h.json('POST', `Users/${D}/Pin`, { body: { Email: email, Pin: '1234', Token: verified.Token } });
-    expect(await h.json('GET', `Users/${D}?fromServer=true`)).toMatchObject({ AuthenticationType: 2, Email: email, HasPin: true });
-    expect(await h.json('GET', `Users/${D}/new.user%40example.test/EmailStatus`)).toBe(2);
-  });
-
-  it('completes an OpenID sign-in after the scenario\'s polls and creates a passcode on request', async () => {
+  it('creates a passcode on request and masks it on later reads', async () => {
     await demo();
-    const login = JSON.stringify({ authcode_url: 'https://cb/x', state: 's', redirect_uri: 'https://cb', code_verifier: 'v' });
-    const answers = [];
-    for (let i = 0; i < 3; i++) answers.push(await h.json('POST', `Users/${D}/OpenIdLogin`, { body: login }));
-    expect(answers).toEqual([false, false, true]);
-    expect((await h.call('POST', `Users/${D}/OpenIdLogin`, { body: 'not json' })).status).toBe(400);
     expect((await h.json('GET', `Users/${D}/OpenIdPin?createNew=false`)).PinCode).toBe('');
     const created = await h.json('GET', `Users/${D}/OpenIdPin?createNew=true`);
     expect(created.PinCode).toMatch(/^\d{6}$/);

@@ -3,6 +3,7 @@
 // (so an encoded slash stays inside its segment); queries are decoded with decodeURIComponent.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
+import type { RegistrationFlow } from './registration-routes.js';
 import type { DelegatePrintUser, DirectPrinterRecord, Json, JsonRecord, LocationRecord, ScenarioState } from './scenario.js';
 import { installQueue, readOwnQueues, type InstallingQueue } from './direct-print.js';
 import { currentLocationOf, setManualLocation } from './location.js';
@@ -26,9 +27,8 @@ export interface ServiceState extends ScenarioState {
   telemetry: string[];
   associations: JsonRecord[];
   registeredCards: JsonRecord[];
-  /** E-mail registration under way: the address, then the token once verified. */
-  emailRegistration: { email: string; action: string; token: string } | null;
-  openIdLoginCount: number;
+  /** E-mail registration and OpenID sign-in (registration-routes.ts). */
+  registrationFlow: RegistrationFlow;
   /** What the print agent received: authentication answers and policy answers. */
   printAgentAnswers: { resource: string; query: Record<string, string>; body: Json }[];
   /** Own queues still being installed, by OS queue name. */
@@ -59,6 +59,8 @@ export interface RouteHost {
   state: ServiceState;
   driverToolToken: string;
   now(): Date;
+  /** http://127.0.0.1:<port> of the stand-in. */
+  origin?(): string;
 }
 
 type Handler = (ctx: RequestContext, host: RouteHost) => Answer | Promise<Answer>;
@@ -255,57 +257,7 @@ export function secureRoutes(): Route[] {
       }
       return ok(`${h.state.registration.qrCodePrefix}${randomBytes(16).toString('base64url')}`);
     }),
-    route('POST', 'Users/:d/:u/Email/Register', (c, h) => {
-      if (!isRecord(c.body) || typeof c.body.Email !== 'string' || !c.body.Email.includes('@')) return ok({ Success: false, ErrorCode: 'InvalidEmail' });
-      const action = typeof c.body.RegistrationActionType === 'string' ? c.body.RegistrationActionType : '';
-      if (action !== 'NewRegistration' && action !== 'ResetPIN') return ok({ Success: false, ErrorCode: 'InvalidRegistrationActionType' });
-      h.state.emailRegistration = { email: c.body.Email, action, token: '' };
-      return ok({ Success: true, ErrorCode: '' });
-    }),
-    route('POST', 'Users/:d/:u/Email/Verify', (c, h) => {
-      const reg = h.state.emailRegistration;
-      if (!isRecord(c.body) || !reg || lower(c.body.Email) !== reg.email.toLowerCase()) return ok({ Success: false, ErrorCode: 'EmailNotRegistered' });
-      if (c.body.Code !== h.state.registration.verificationCode) return ok({ Success: false, ErrorCode: 'InvalidVerificationCode' });
-      reg.token = randomBytes(18).toString('base64url');
-      return ok({ Success: true, ErrorCode: '', Token: reg.token, ExpiresIn: 900 });
-    }),
-    route('POST', 'Users/:d/:u/Pin', (c, h) => {
-      const reg = h.state.emailRegistration;
-      if (!isRecord(c.body) || !reg || !reg.token || c.body.Token !== reg.token) return fail(400, 'The registration token is not valid.');
-      if (typeof c.body.Pin !== 'string' || !/^\d{4,8}$/.test(c.body.Pin)) return fail(400, 'The PIN is not valid.');
-      const previous = h.state.userInfo ?? {};
-      h.state.userInfo = {
-        ...previous,
-        Id: typeof previous.Id === 'string' && previous.Id ? previous.Id : randomUUID(),
-        AuthenticationType: 2,
-        Email: reg.email,
-        HasPin: true,
-        LastUpdatedUtcTime: h.now().toISOString(),
-      };
-      h.state.emailRegistration = null;
-      return none();
-    }),
-    route('GET', 'Users/:d/:u/:email/EmailStatus', (c, h) => {
-      const info = h.state.userInfo;
-      if (!info || lower(info.Email) !== c.params.email!.toLowerCase()) return ok(0);
-      return ok(info.HasPin ? 2 : 1);
-    }),
-    route('GET', 'Users/:d/:u/UserUPN', (_c, h) => ok(h.state.userUpn)),
-    route('POST', 'Users/:d/:u/OpenIdLogin', (c, h) => {
-      let login: unknown;
-      try {
-        login = typeof c.body === 'string' ? JSON.parse(c.body) : undefined;
-      } catch {
-        login = undefined;
-      }
-      if (!isRecord(login) || typeof login.authcode_url !== 'string' || typeof login.code_verifier !== 'string') {
-        return fail(400, 'The sign-in request is not valid.');
-      }
-      h.state.openIdLoginCount += 1;
-      if (h.state.openIdLoginCount <= h.state.registration.openIdLoginPolls) return ok(false);
-      h.state.userInfo = { ...(h.state.userInfo ?? {}), Id: (h.state.userInfo?.Id as string) || randomUUID(), AuthenticationType: 3, HasPin: false };
-      return ok(true);
-    }),
+    // e-mail registration, the UPN and the OpenID sign-in check: registration-routes.ts
     route('GET', 'Users/:d/:u/OpenIdPin', (c, h) => {
       const now = h.now();
       if (c.query.createNew === 'true') {

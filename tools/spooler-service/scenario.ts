@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { join, dirname } from 'node:path';
+import { DEFAULT_OPENID_CLIENT_ID } from './registration-routes.js';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
@@ -71,8 +72,16 @@ export interface Scenario {
     verificationCode?: string;
     /** Card registration codes the service accepts. */
     cardCodes?: string[];
-    /** OpenID sign-in polls answered false before the sign-in completes. */
-    openIdLoginPolls?: number;
+    /** Seconds the token of a verified address stays valid (`ExpiresIn`). */
+    tokenExpiresIn?: number;
+    /** Domains whose addresses Register refuses (EmailRegistrationInvalidDomainError). */
+    refusedDomains?: string[];
+    /** The UPN of each user ("DOMAIN/user"); `userUpn` for anyone else. */
+    userUpns?: Record<string, string>;
+    /** The client id the OpenID provider knows. */
+    openIdClientId?: string;
+    /** How long a sign-in check waits for the browser's callback (ms). */
+    openIdCheckWaitMs?: number;
     /** Text of the mobile registration QR code (a random suffix is added per request). */
     qrCodePrefix?: string;
     /** QR texts answered in turn before the prefixed ones; null answers a failure (HTTP 500). */
@@ -138,7 +147,8 @@ export function defaultScenario(): ScenarioState {
       UserPortalUrl: 'https://portal.example.test',
     },
     localServiceState: { Is64BitOS: true, IsPrintServer: false, Version: '0.0.0-stand-in', Customer: 'Stand-in' },
-    openIdSettings: { CallBackBaseUrl: 'https://login.example.test/callback', CustomerId: 'stand-in', LoginBaseUrl: 'https://login.example.test' },
+    // "@stand-in" is the stand-in's own origin: its provider and its callback
+    openIdSettings: { CallBackBaseUrl: '@stand-in/OpenIdCallback', CustomerId: 'stand-in', LoginBaseUrl: '@stand-in/OpenIdProvider' },
     securePrintQueueInfo: { Description: 'Secure Print', PrinterName: 'Secure Print' },
     userInfo: null,
     userUpn: '',
@@ -146,7 +156,10 @@ export function defaultScenario(): ScenarioState {
     regions: { CurrentRegion: 'US', Regions: ['US', 'EU'] },
     dataPrivacyRegions: { Regions: [], DeploymentDefaultRegion: 'US' },
     userDataPrivacyRegion: { RegionCode: '', FallbackRegionCode: 'US' },
-    registration: { verificationCode: '123456', cardCodes: [], openIdLoginPolls: 1, qrCodePrefix: 'secureprint-mobile:', qrCodes: [] },
+    registration: {
+      verificationCode: '123456', cardCodes: [], qrCodePrefix: 'secureprint-mobile:', qrCodes: [], tokenExpiresIn: 900, refusedDomains: [],
+      userUpns: {}, openIdClientId: DEFAULT_OPENID_CLIENT_ID, openIdCheckWaitMs: 2000,
+    },
     pinCode: null,
     jobs: [],
     delegateDirectory: [],
