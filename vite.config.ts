@@ -80,8 +80,10 @@ function pageManifest(testPagesDir: string | undefined): Plugin {
   };
 }
 
-// Markup fragments of pages (app/SetupGuide/pages/*.html) are imported as text, not built as pages.
-const isPageDocument = (file: string): boolean => file.endsWith('.html') && !relative(root, file).split(/[\\/]/).includes('pages');
+// Markup fragments of pages (app/SetupGuide/pages/*.html) are imported as text, and the pages the
+// local service serves to the browser (app/SetupGuide/browser/) are shipped as they are: neither is built.
+const isPageDocument = (file: string): boolean =>
+  file.endsWith('.html') && !relative(root, file).split(/[\\/]/).some((folder) => folder === 'pages' || folder === 'browser');
 
 const htmlEntries = Object.fromEntries(
   filesBelow(root, isPageDocument).map((file) => [relative(root, file).replace(/\.html$/, '').split('\\').join('/'), file]),

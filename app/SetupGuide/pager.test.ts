@@ -28,11 +28,8 @@ function kind(name: string, footer?: PageFooterOptions, afterDisplay?: (page: Pa
   const K = class extends Page {
     static readonly kindName = name;
     constructor(p: Pager) {
-      super(p, 'stub');
+      super(p, 'emailRegistrationComplete');
       made.push(name);
-    }
-    override async beforeDisplay() {
-      this.element('stub-kind')!.textContent = name;
     }
     override async afterDisplay() {
       displayed.push(name);
@@ -43,8 +40,7 @@ function kind(name: string, footer?: PageFooterOptions, afterDisplay?: (page: Pa
   return K;
 }
 
-const shown = () => [...document.querySelectorAll('#content-holder .content')]
-  .map((c) => c.querySelector('#stub-kind')?.textContent ?? (c.querySelector('.error-page') ? 'error' : '?'));
+const shown = () => [...document.querySelectorAll<HTMLElement>('#content-holder .content')].map((c) => c.dataset.page);
 const el = (id: string) => document.getElementById(id)!;
 const settle = () => vi.advanceTimersByTimeAsync(3000);
 /** A page change run to its end on the fake clock. */
@@ -265,7 +261,7 @@ describe('footer, Enter and the overlay', () => {
   it('localizes the markup: welcome headings from the brand, the window title', async () => {
     pager.setWindowTitle();
     expect(document.title).toBe('Velqor Print Setup Guide');
-    const content = pager.buildContentAsync('pages/stub.html');
+    const content = pager.buildContentAsync('pages/emailRegistrationComplete.html');
     expect(content.querySelector('h1')!.textContent).toBe('Welcome to Velqor Print');
     expect(el('nav-icon').querySelector('svg')).not.toBeNull();
     expect(() => pager.buildContentAsync('pages/none.html')).toThrow('no markup file');

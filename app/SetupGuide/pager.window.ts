@@ -227,6 +227,7 @@ export class Pager {
       }
       this.contentHolder.replaceChildren();
       const content = this.buildContentAsync(page.htmlPath);
+      content.dataset.page = page.kindName;
       page.content = content;
       await page.beforeDisplay();
       if (!current()) return;

@@ -15,6 +15,8 @@ export interface BrandTable {
   ShowPoweredBy: boolean;
   AppLinkIOS: string;
   AppLinkAndroid: string;
+  /** The OAuth client id of the OpenID sign-in, issued by the identity provider (64 letters and digits). */
+  OpenIdClientId: string;
 }
 
 export const brand: BrandTable = {
@@ -29,4 +31,6 @@ export const brand: BrandTable = {
   // Store pages of the mobile app (deployment values).
   AppLinkIOS: 'https://apps.apple.com/app/velqor-ostrelle/id1490012345',
   AppLinkAndroid: 'https://play.google.com/store/apps/details?id=com.velqor.ostrelle',
+  // The OpenID sign-in's client id at the identity provider (deployment value).
+  OpenIdClientId: 'Vq7Rk2Lm9Xw4Tz8Pb3Ns6Hd1Fg5Jc0Ye7Ua2Io4Kq9Zx3Wv6Bn8Mt1Lp5Rs0Dh2W',
 };

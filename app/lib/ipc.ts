@@ -127,6 +127,8 @@ const main = {
    * is an app-origin path the runtime serves.
    */
   setupGuideTheme: sync<[], ThemeFileAnswer>('setup-guide.theme'),
+  /** (text) → the text is written to the system clipboard as plain text. */
+  writeClipboardText: toMain<[text: string]>('clipboard.writeText'),
 };
 
 const renderer = {

@@ -83,7 +83,7 @@ describe('loadFolderOtherModules', () => {
 
 describe('trusted list', () => {
   it('names the launchers, the message handlers and the extensions without extension', () => {
-    expect(trustModules).toHaveLength(29);
+    expect(trustModules).toHaveLength(30);
     expect(trustModules).toContain('lib/app-launch/app-jobmanagement');
     expect(trustModules).toContain('lib/ipc-main-handle/start-arguments-client');
     expect(trustModules).toContain('lib/extensions/string');

@@ -27,6 +27,7 @@ const messageHandlers = [
   'app-shared-object',
   'app-tray',
   'app-windows',
+  'clipboard',
   'file',
   'legacy-events',
   'setup-guide',

@@ -50,12 +50,13 @@ async function openGuide(...args: string[]): Promise<ChromiumWindow> {
 const settledPage = () => js<string>(`(() => {
   const content = document.querySelector('#content-holder .content');
   if (!content || content.classList.contains('moving') || document.querySelector('.blocked-ui-overlay')) return '';
-  return content.querySelector('#stub-kind')?.textContent || (content.querySelector('.error-page') ? 'ErrorPage' : '?');
+  return content.dataset.page || '?';
 })()`);
 
 beforeEach(async () => {
   await closeGuide();
   h.svc.clearScripts();
+  h.svc.registration.pending.clear();
   state().customerSettings.OstrelleSettings = { ...EMAIL_SETTINGS };
   state().userInfo = null;
 });
@@ -65,14 +66,13 @@ describe('the first page', () => {
     ['e-mail sign-in, a user the service does not know', () => undefined, ['--setupguide'], 'EmailRegisterStartPage'],
     ['OpenID sign-in, no user', () => { state().customerSettings.OstrelleSettings.AuthenticationProvider = 1; }, ['--setupguide'], 'OpenIdLoginPage'],
     ['e-mail sign-in, a user with a PIN, "--reset-pin"', () => { state().userInfo = { ...REGISTERED }; }, ['--reset-pin'], 'EmailVerificationPage'],
-    ['a magic link', () => { state().userInfo = { ...REGISTERED }; },
+    ['a magic link whose code the service does not know', () => { state().userInfo = { ...REGISTERED }; },
       [`secureprint://startsetupguide?token=${btoa('EmailAddress=ann%40example.test&VerificationCode=123456&UPN=ann%40corp.test')}`], 'EmailVerificationPage'],
   ])('%s', async (_name, arrange, args, expected) => {
     arrange();
     await openGuide(...args);
     await until(() => settledPage().then((k) => k === expected), `the page ${expected}`);
     expect(await js('document.title')).toBe('Velqor Print Setup Guide');
-    expect(await js(`document.querySelector('#content-holder h1').textContent`)).toBe('Welcome to Velqor Print');
   });
 
   it('a user with a PIN and no switch: no page, the window stays empty', async () => {
@@ -84,10 +84,13 @@ describe('the first page', () => {
     expect(await js(`document.querySelectorAll('.blocked-ui-overlay').length`)).toBe(0);
   });
 
-  it('the verification stand-in shows the code row in the footer; everything fits the window', async () => {
+  it('the verification page in reset mode: its title, the code row on request; everything fits the window', async () => {
     state().userInfo = { ...REGISTERED };
     await openGuide('--reset-pin');
     await until(() => settledPage().then((k) => k === 'EmailVerificationPage'), 'the verification page');
+    expect(await js(`document.getElementById('email-verification-title').textContent`)).toBe('Reset PIN');
+    await until(() => js<boolean>(`!document.getElementById('enter-verification-code').hidden`), 'the code link');
+    await js(`document.getElementById('enter-verification-code').click()`);
     expect(await js(`document.querySelectorAll('#verification-button:not([hidden]) .pinbox').length`)).toBe(6);
     expect(await js(`(() => {
       const e = document.scrollingElement;

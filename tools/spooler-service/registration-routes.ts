@@ -77,7 +77,7 @@ export function newRegistrationFlow(): RegistrationFlow {
 }
 
 /** The client id the provider knows when the scenario names none (a deployment value). */
-export const DEFAULT_OPENID_CLIENT_ID = 'Vq7Rk2Lm9Xw4Tz8Pb3Ns6Hd1Fg5Jc0Ye7Ua2Io4Kq9Zx3Wv6Bn8Mt1Lp5Rs0Dh2';
+export const DEFAULT_OPENID_CLIENT_ID = 'Vq7Rk2Lm9Xw4Tz8Pb3Ns6Hd1Fg5Jc0Ye7Ua2Io4Kq9Zx3Wv6Bn8Mt1Lp5Rs0Dh2W';
 /** Placeholder of a scenario's OpenID settings: the stand-in's own origin. */
 export const STAND_IN_ORIGIN = '@stand-in';
 export const PROVIDER_ROOT = '/OpenIdProvider/';

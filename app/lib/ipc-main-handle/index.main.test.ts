@@ -12,7 +12,7 @@ beforeEach(() => {
 describe('handler folder', () => {
   it('loads the trusted handler modules and registers their handlers', async () => {
     const names = await init();
-    expect(names.sort()).toEqual(['app-launch', 'app-shared-object', 'app-windows', 'file', 'setup-guide', 'start-arguments', 'window-communication']);
+    expect(names.sort()).toEqual(['app-launch', 'app-shared-object', 'app-windows', 'clipboard', 'file', 'setup-guide', 'start-arguments', 'window-communication']);
     expect(shell.lines.filter((l) => l.startsWith('error'))).toEqual([]);
     // a window of no group reads the main process's own list; the shared state answers synchronously
     setMainArgumentList(['--about']);
