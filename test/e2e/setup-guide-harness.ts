@@ -100,6 +100,8 @@ export function guideDriver(h: DocumentsHarness): GuideDriver {
       const win = guide();
       if (!win) return;
       allApps['app-setup-guide']!.close();
+      // a page that holds its close (the sign-in while waiting) is ended at once
+      await until(() => !h.platform.windows.all().includes(win), 'the guide to close', 2000).catch(() => win.destroy());
       await until(() => !h.platform.windows.all().includes(win), 'the guide to close');
     },
     settled,

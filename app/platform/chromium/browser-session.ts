@@ -184,7 +184,11 @@ export class BrowserSession {
     });
     cdp.on('Page.javascriptDialogOpening', (p, sessionId) => {
       // A page that holds its close (beforeunload) keeps its window; the page shows its own question.
-      if (p.type === 'beforeunload') cdp.post('Page.handleJavaScriptDialog', { accept: false }, sessionId);
+      // The program's own reload of a window is not held.
+      if (p.type === 'beforeunload') {
+        const reloading = sessionId ? state.bySession.get(sessionId)?.window?.reloadAsked === true : false;
+        cdp.post('Page.handleJavaScriptDialog', { accept: reloading }, sessionId);
+      }
       else if (this.headless()) cdp.post('Page.handleJavaScriptDialog', { accept: p.type === 'alert' }, sessionId);
     });
   }

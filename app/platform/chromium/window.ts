@@ -126,6 +126,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   /** The main frame's document of `loaderId` has loaded. */
   pageLoaded(loaderId: string): void {
+    this.reloadAsked = false;
     this.loadedLoaders.push(loaderId);
     if (this.loadedLoaders.length > 8) this.loadedLoaders.shift();
     this.loads += 1;
@@ -211,8 +212,12 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   /** Reloads the page; a load under way then ends with the reloaded document (its own never comes). */
+  /** A reload the program asked for is under way: the page may not hold it (its beforeunload is answered yes). */
+  reloadAsked = false;
+
   reload(): void {
     if (!this.link) return;
+    this.reloadAsked = true;
     this.reloads += 1;
     this.loadsAtReload = this.loads;
     for (const w of this.loadWaiters) w.loaderId = undefined;
