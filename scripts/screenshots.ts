@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import { join } from 'node:path';
 import type { PlatformTray } from '../app/platform/port.js';
 import type { ChromiumWindow } from '../app/platform/chromium/window.js';
+import type { ProgramRunner } from '../app/platform/chromium/system.js';
 import type { PanelTray } from '../app/platform/chromium/tray-panel.js';
 import { allApps, appLaunch, initLaunchers } from '../app/lib/app-launch/index.main.js';
 import { demoScenario, startDocumentsHarness, until } from '../test/e2e/documents-harness.js';
@@ -22,7 +23,9 @@ process.on('unhandledRejection', (error) => console.error('unhandled rejection:'
 await mkdir(outDir, { recursive: true });
 // a passcode that expires in three days, so that the passcode reminder has something to say
 const pinCode = { Username: 'alex.morgan', PinCode: '482913', ExpiresAt: '@now+3d', WarnAboutExpirationAfter: '@now-11d', SuppressNotifications: false };
-const h = await startDocumentsHarness({ scenario: await demoScenario({ pinCode }), minify: true, trayPanel: true, printerCommands: true });
+// programs the runtime would start (the browser for the OpenID sign-in) are not run here
+const noPrograms: ProgramRunner = { run: async () => '', start: async () => undefined, has: () => false };
+const h = await startDocumentsHarness({ scenario: await demoScenario({ pinCode }), minify: true, trayPanel: true, printerCommands: true, runProgram: noPrograms });
 const written: string[] = [];
 const skipped: string[] = [];
 
@@ -229,31 +232,106 @@ try {
 // ---- the setup guide's pages ---------------------------------------------------------------------
 
 async function shootSetupGuide(): Promise<void> {
-  const state = h.svc.state as unknown as { userInfo: Record<string, unknown> | null };
+  type GuideState = {
+    userInfo: Record<string, unknown> | null;
+    customerSettings: { OstrelleSettings: Record<string, unknown> };
+    registration: { openIdCheckWaitMs: number };
+  };
+  const state = h.svc.state as unknown as GuideState;
   const registered = state.userInfo;
+  const settings = { ...state.customerSettings.OstrelleSettings };
   const guide = () => h.platform.windows.all().find((w) => w.page()?.page === 'SetupGuide/index.html') as ChromiumWindow | undefined;
-  const settled = (win: ChromiumWindow) => h.evaluate(win, `(() => {
+  const js = (expression: string) => h.evaluate(guide()!, expression);
+  /** The page the guide settled on: no slide, no overlay. */
+  const settledOn = (kind: string) => until(() => js(`(() => {
     const content = document.querySelector('#content-holder .content');
-    return Boolean(content && !content.classList.contains('moving') && !document.querySelector('.blocked-ui-overlay'));
-  })()`).then(Boolean, () => false);
-  const shots: { name: string; args: string[]; arrange: () => void }[] = [
-    { name: 'setup-guide-start', args: ['--setupguide'], arrange: () => { state.userInfo = null; } },
-    { name: 'setup-guide-code-boxes', args: ['--reset-pin'], arrange: () => { state.userInfo = registered; } },
-    { name: 'setup-guide-error', args: ['--setupguide'], arrange: () => { h.svc.script('GET', 'CustomerSettings', { status: 500, times: 1 }); } },
-  ];
-  for (const shot of shots) {
+    return Boolean(content && !content.classList.contains('moving') && !document.querySelector('.blocked-ui-overlay') && content.dataset.page === ${JSON.stringify(kind)});
+  })()`).then(Boolean, () => false), `the page ${kind}`, 8000);
+  const open = async (...args: string[]) => {
+    await appLaunch.processStartArgs(['node', 'main.js', ...args]);
+    await until(guide, 'the setup guide', 8000);
+  };
+  const close = async () => {
+    const win = guide();
+    if (!win) return;
+    win.destroy();
+    await until(() => !guide(), 'the guide to close', 8000);
+  };
+  const shoot = async (name: string, steps: () => Promise<void>) => {
     try {
-      shot.arrange();
-      await appLaunch.processStartArgs(['node', 'main.js', ...shot.args]);
-      const win = await until(guide, 'the setup guide', 8000);
-      await until(() => settled(win), `the page of ${shot.name}`, 8000);
-      await capture(win, shot.name);
-      allApps['app-setup-guide']!.close();
-      await until(() => !guide(), 'the guide to close', 8000);
+      await steps();
+      await capture(guide()!, name);
+      const fits = await js(`document.scrollingElement.scrollHeight <= innerHeight && document.scrollingElement.scrollWidth <= innerWidth`);
+      if (!fits) skipped.push(`${name} (does not fit the window: it scrolls)`);
     } catch (error) {
-      skipped.push(`${shot.name} (${error instanceof Error ? error.message : String(error)})`);
+      skipped.push(`${name} (${error instanceof Error ? error.message : String(error)})`);
     }
-  }
+  };
+  const newUser = 'jamie.lee@example.test';
+  const register = async () => {
+    await js(`(() => {
+      const field = document.getElementById('emailAddress');
+      field.focus();
+      field.value = ${JSON.stringify(newUser)};
+      document.getElementById('action-button').click();
+    })()`);
+  };
+
+  state.userInfo = null;
+  await shoot('setup-guide-start', async () => {
+    await open('--setupguide');
+    await settledOn('EmailRegisterStartPage');
+  });
+  await shoot('setup-guide-verification', async () => {
+    await register();
+    await settledOn('EmailVerificationPage');
+    await until(() => js(`!document.getElementById('enter-verification-code').hidden`), 'the code link', 8000);
+  });
+  await shoot('setup-guide-code-boxes', async () => {
+    await js(`document.getElementById('enter-verification-code').click()`);
+    await js(`(() => { const boxes = [...document.querySelectorAll('#rc-verify-code .pinbox')]; ['6', '5', '4'].forEach((d, i) => { boxes[i].value = d; }); boxes[3].focus(); })()`);
+  });
+  await shoot('setup-guide-pin', async () => {
+    await open(h.svc.registration.mailbox.at(-1)!.link);
+    await settledOn('EmailPinPage');
+    await js(`(() => { ['pin1', 'pin2', 'pin3', 'pin4'].forEach((id) => { document.getElementById(id).value = '7'; }); document.getElementById('verify-pin1').value = '7'; document.getElementById('verify-pin2').focus(); })()`);
+  });
+  await close();
+  // a verified address of a user who has a PIN: the welcome back
+  state.userInfo = registered;
+  await shoot('setup-guide-complete', async () => {
+    const email = String(registered?.Email ?? '');
+    await fetch(`${h.svc.baseUrl}/Users/CORP/user/Email/Register/`, {
+      method: 'POST', headers: { authorization: h.svc.currentTicket(), 'content-type': 'application/json' },
+      body: JSON.stringify({ Email: email, RegistrationActionType: 'NewRegistration' }),
+    });
+    await open(h.svc.registration.mailbox.at(-1)!.link);
+    await settledOn('EmailRegistrationCompletePage');
+  });
+  await close();
+  await shoot('setup-guide-error', async () => {
+    h.svc.script('GET', 'CustomerSettings', { status: 500, times: 1 });
+    await open('--setupguide');
+    await settledOn('ErrorPage');
+  });
+  await close();
+  // OpenID sign-in: waiting for the browser, then the time-out of a check it did not answer
+  state.customerSettings.OstrelleSettings = { ...settings, AuthenticationProvider: 1, PinCodeEnabled: true };
+  state.userInfo = null;
+  state.registration.openIdCheckWaitMs = 2500;
+  await shoot('setup-guide-openid-start', async () => {
+    await open('--setupguide');
+    await settledOn('OpenIdLoginPage');
+    await until(() => js(`Boolean(document.querySelector('.openid-content'))`), 'the login page', 8000);
+  });
+  await shoot('setup-guide-openid-waiting', async () => {
+    await js(`document.getElementById('openid-login').click()`);
+  });
+  await shoot('setup-guide-openid-timeout', async () => {
+    await until(() => js(`!document.getElementById('authen-timeout').hidden`), 'the time-out', 8000);
+  });
+  await close();
+  state.customerSettings.OstrelleSettings = settings;
   state.userInfo = registered;
   h.svc.clearScripts();
 }

@@ -179,6 +179,12 @@ describe('a new user by e-mail', () => {
     expect(h.svc.registration.pinRequests[0]).toMatchObject({ Email: 'ann@example.test', Pin: '5678' });
     expect(Object.keys(h.svc.registration.pinRequests[0] as object)).toEqual(['Email', 'Pin', 'Token']);
     expect(state().userInfo).toMatchObject({ Email: 'ann@example.test', HasPin: true });
+    // neither the PIN, the code nor the token reaches a log
+    const logs = await g.allLogText();
+    const { Token } = h.svc.registration.pinRequests[0] as { Token: string };
+    expect(logs).not.toContain(Token);
+    // numbers as whole words: a port or a time may hold the same digits
+    for (const secret of ['5678', '5679', mails()[0]!.code]) expect(logs).not.toMatch(new RegExp(`\\b${secret}\\b`));
   });
 
   it('a token older than its lifetime: the PIN-setup error, no /Pin request; Verify leads back', async () => {

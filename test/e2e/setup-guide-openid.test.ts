@@ -159,7 +159,8 @@ describe('signing in', () => {
       expect(await g.js(`[...document.querySelectorAll('#pin-code .openid-pinbox')].map((b) => b.textContent).join('')`)).toBe(code);
       // nothing of the sign-in reaches a log
       const logs = await g.allLogText();
-      for (const secret of [verifier, signIn.form!.code, code, url, challenge!]) expect(logs).not.toContain(secret);
+      for (const secret of [verifier, signIn.form!.code, url, challenge!]) expect(logs).not.toContain(secret);
+      expect(logs).not.toMatch(new RegExp(`\\b${code}\\b`));
       await g.click('#show-pin-auth [data-control="yes"]');
     }
     await until(() => !h.platform.windows.all().includes(win), 'the guide to close');
