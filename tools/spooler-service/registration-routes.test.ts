@@ -143,7 +143,9 @@ describe('OpenID sign-in', () => {
     expect(await check(settings)).toBe(false);
     expect(Date.now() - started).toBeGreaterThanOrEqual(150);
     expect((await h.call('POST', `Users/${D}/OpenIdLogin`, { body: 'not json' })).status).toBe(400);
-    expect((await h.call('POST', `Users/${D}/OpenIdLogin`, { body: JSON.stringify({ authcode_url: 'https://elsewhere', state: 'a,b,c', redirect_uri: 'x', code_verifier: 'v' }) })).status).toBe(400);
+    expect((await h.call('POST', `Users/${D}/OpenIdLogin`, { body: JSON.stringify({ authcode_url: 'https://elsewhere', state: 'a,b,c' }) })).status).toBe(400);
+    // another callback's sign-in: not one this service can complete
+    expect(await h.json('POST', `Users/${D}/OpenIdLogin`, { body: JSON.stringify({ authcode_url: 'https://elsewhere', state: 'a,b,c', redirect_uri: 'x', code_verifier: 'v' }) })).toBe(false);
   });
 
   it('the callback takes only a form with a code the provider issued', async () => {

@@ -219,14 +219,18 @@ export function registrationRoutes(): Route[] {
         login = undefined;
       }
       const settings = openIdSettings(h);
-      if (!isRecord(login) || login.authcode_url !== `${settings.CallBackBaseUrl}/sso/auth-data`
-        || login.redirect_uri !== `${settings.CallBackBaseUrl}/sso/callback` || typeof login.code_verifier !== 'string'
-        || typeof login.state !== 'string') {
+      if (!isRecord(login) || typeof login.authcode_url !== 'string' || typeof login.redirect_uri !== 'string'
+        || typeof login.code_verifier !== 'string' || typeof login.state !== 'string') {
         return fail(400, 'The sign-in request is not valid.');
       }
       const check: RegistrationFlow['checks'][number] = { login };
       const flow = flowOf(h);
       flow.checks.push(check);
+      // a sign-in through another callback is not one this service can complete
+      if (login.authcode_url !== `${settings.CallBackBaseUrl}/sso/auth-data` || login.redirect_uri !== `${settings.CallBackBaseUrl}/sso/callback`) {
+        check.answer = false;
+        return ok(false);
+      }
       const session = sessionOfState(login.state);
       const callback = session ? await waitForCallback(h, session, h.state.registration.openIdCheckWaitMs) : undefined;
       const issued = callback ? flow.codes.get(callback.code) : undefined;
