@@ -53,14 +53,12 @@ afterEach(() => {
 });
 
 describe('moving between boxes', () => {
-  it('typing four digits moves the focus box by box and wraps to the first after the fourth', async () => {
+  it('typing four digits moves the focus box by box, each as soon as its digit landed, and wraps after the fourth', async () => {
     boxes[0]!.focus();
     const visited: (Element | null)[] = [];
     for (const [i, digit] of ['1', '2', '3', '4'].entries()) {
+      // no timer between two digits: a quick typist's next digit reaches the next box
       expect(type(boxes[i]!, digit)).toBe(true);
-      await vi.advanceTimersByTimeAsync(99);
-      expect(focused()).toBe(boxes[i]);
-      await vi.advanceTimersByTimeAsync(1);
       visited.push(focused());
     }
     expect(visited).toEqual([boxes[1], boxes[2], boxes[3], boxes[0]]);

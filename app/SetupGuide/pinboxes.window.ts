@@ -1,6 +1,7 @@
 // Rows of one-digit boxes (PIN, its confirmation, the e-mail verification code): digits only,
-// the focus moving from box to box, Backspace, Delete and the arrow keys, the row's value after every
-// key, clearing, blurring and a shake for a wrong entry.
+// the focus moving from box to box (at once after a typed digit, 100 ms after a Backspace, Delete or
+// arrow key so that the key's own action is done first), the row's value after every key, clearing,
+// blurring and a shake for a wrong entry.
 //
 // Digits only holds for every way text arrives: typed characters are refused before they land,
 // pasted and dropped text keeps only its digits (in the box itself, not spread over the row), and
@@ -111,13 +112,17 @@ export class Pinboxes {
       const key = keyOf(event);
       if (key === 'Backspace' || key === 'ArrowLeft' || key === 'ArrowRight') box.select();
     });
+    // a typed digit moves the focus once it has landed (on its input event), not after a delay:
+    // a quick typist's next digit must reach the next box
+    let typedDigit = false;
     on('beforeinput', (event) => {
+      typedDigit = false;
       if (event.inputType !== 'insertText' && event.inputType !== 'insertReplacementText') return;
       if (!DIGITS.test(event.data ?? '')) {
         event.preventDefault();
         return;
       }
-      moveFocus(box, 'next', this.schedule);
+      typedDigit = true;
     });
     on('paste', (event) => {
       event.preventDefault();
@@ -130,6 +135,10 @@ export class Pinboxes {
     // composed text cannot be refused before it lands: whatever is not a digit goes at once
     on('input', () => {
       if (HAS_NON_DIGIT.test(box.value)) box.value = box.value.replace(NOT_DIGITS, '');
+      if (typedDigit) {
+        typedDigit = false;
+        moveFocus(box, 'next', (action) => action());
+      }
     });
     on('focus', () => box.select());
     on('blur', () => {

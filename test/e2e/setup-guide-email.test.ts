@@ -144,7 +144,8 @@ describe('a new user by e-mail', () => {
     expect(await g.shown('#action-button')).toBe(false);
     expect(await g.js(`[...document.querySelectorAll('#rc-verify-code .pinbox')].map((b) => b.value).join('')`)).toBe('');
     await until(() => g.js<boolean>(`document.activeElement === document.querySelector('#rc-verify-code .pinbox')`), 'the first box focused');
-    await g.typeDigits(mails()[0]!.code);
+    // typed quickly, without a pause between the keys: every digit reaches its box
+    await g.press(...mails()[0]!.code.split(''));
     await g.waitFor('EmailPinPage');
     expect(requests('POST', '/Email/Verify').map((r) => JSON.parse(r.body).Code)).toEqual(['000000', mails()[0]!.code]);
     expect(await g.text('#set-pin-title')).toBe('Set PIN');
