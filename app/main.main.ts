@@ -4,7 +4,9 @@
 import path from 'node:path';
 import { registerFeatureWindows } from './features.main.js';
 import { appLaunch, initLaunchers, isStartSwitchOn, startAuthIfNotRegistered, windowGroupModule } from './lib/app-launch/index.main.js';
-import { appSharedObject, appSharedObjectRefresh, sharedObject, startRefreshDataScheduler } from './lib/app-shared-object/app-shared-object.main.js';
+import {
+  appSharedObject, appSharedObjectRefresh, installSharedObjectMainSide, sharedObject, startRefreshDataScheduler,
+} from './lib/app-shared-object/app-shared-object.main.js';
 import { appNotification } from './lib/app-notification/app-notification.main.js';
 import { AppTray } from './lib/app-tray/app-tray.main.js';
 import { Environment, writeWindowLogRecord } from './lib/environment.main.js';
@@ -16,7 +18,8 @@ import { createLocalizationOverrideHandler, installMainLocalization } from './li
 import { log } from './lib/log.js';
 import { init as initPrinterCommands } from './lib/printer-commands.main.js';
 import { runtimeFacts } from './platform/runtime-facts.js';
-import { securePrintService } from './lib/secure-print-service/index.main.js';
+import { installSecurePrintServiceMainSide, securePrintService } from './lib/secure-print-service/index.main.js';
+import { watchOfflineModeForSessionTicket } from './lib/session-ticket.main.js';
 import type { ConfigData } from './lib/spooler-service-config/config-data.js';
 import { SpoolerServiceConfig } from './lib/spooler-service-config/spooler-service-config.main.js';
 import { mainArgumentList, setMainArgumentList } from './lib/start-arguments.js';
@@ -292,6 +295,9 @@ export class MainProcess {
 /** Starts the main process on a runtime; answers it (its `ready` settles after the ready sequence). */
 export async function startMain(options: MainOptions): Promise<MainProcess> {
   setPlatform(options.platform);
+  installSecurePrintServiceMainSide();
+  watchOfflineModeForSessionTicket();
+  installSharedObjectMainSide();
   await initLaunchers();
   registerFeatureWindows();
   const main = new MainProcess(options);

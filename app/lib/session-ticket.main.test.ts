@@ -11,8 +11,11 @@ import { resetRuntimeFacts, setRuntimeFacts } from '../platform/runtime-facts.js
 import { setMainArgumentList } from './start-arguments.js';
 import {
   DEVELOPER_PLACEHOLDER_TICKET, TIMEOUT_PLACEHOLDER_TICKET, getSessionTicket, isSendableTicket, resetSessionTicket, resetSessionTicketDeps,
-  setSessionTicketDeps, ticketProgramPath,
+  setSessionTicketDeps, ticketProgramPath, watchOfflineModeForSessionTicket,
 } from './session-ticket.main.js';
+
+// the offline-mode watcher is put in place as the program's start does
+watchOfflineModeForSessionTicket();
 
 // The fake program: logs its arguments to "runs"; fails while its run number is at most the
 // number in "fails" ("always": every run); "hang-first" makes the first run hang; with a file

@@ -159,10 +159,17 @@ export function resetSessionTicket(furtherArgument?: string): void {
   log.info('Session ticket cache cleared');
 }
 
-gm_event_watch('appSharedObject.offlineModeChange', () => {
-  resetSessionTicket();
-  log.info('Session ticket cache cleared due to offline mode change');
-});
+let offlineWatcherInstalled = false;
+
+/** Clears the tickets whenever offline mode changes; once per process. The composition root calls it. */
+export function watchOfflineModeForSessionTicket(): void {
+  if (offlineWatcherInstalled) return;
+  offlineWatcherInstalled = true;
+  gm_event_watch('appSharedObject.offlineModeChange', () => {
+    resetSessionTicket();
+    log.info('Session ticket cache cleared due to offline mode change');
+  });
+}
 
 /** Replaces parts of how tickets are obtained (tests); forgets every ticket. */
 export function setSessionTicketDeps(next: Partial<SessionTicketDeps>): void {

@@ -8,13 +8,18 @@ import { allApps, appLaunch, watchLaunchEvents, initLaunchers } from '../../app/
 import { resetRegistrationCheck, setRegistrationDeps } from '../../app/lib/app-launch/index.js';
 import { resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
 import { setPageFileCheck } from '../../app/lib/app-windows/page-resolution.main.js';
-import { resetSharedObjectMain, sharedObject } from '../../app/lib/app-shared-object/app-shared-object.main.js';
+import { installSharedObjectMainSide, resetSharedObjectMain, sharedObject } from '../../app/lib/app-shared-object/app-shared-object.main.js';
+import { installSecurePrintServiceMainSide } from '../../app/lib/secure-print-service/index.main.js';
+import { watchOfflineModeForSessionTicket } from '../../app/lib/session-ticket.main.js';
 import { resetEventBus } from '../../app/lib/event-bus.js';
 import { attachLogSink } from '../../app/lib/log.js';
 import { setRuntimeFacts } from '../../app/platform/runtime-facts.js';
 import { setMainArgumentList } from '../../app/lib/start-arguments.js';
 
-// the launchers are put in place as the program's start does
+// the main sides, the offline-mode watcher and the launchers are put in place as the program's start does
+installSecurePrintServiceMainSide();
+watchOfflineModeForSessionTicket();
+installSharedObjectMainSide();
 await initLaunchers();
 
 export const APP_ROOT = '/opt/mirelta/app';

@@ -3,9 +3,12 @@ import { attachLogSink, type LogLevel } from '../log.js';
 import { gm_event_watch, resetEventBus, type GlobalEvent, type GlobalEventName } from '../event-bus.js';
 import { ConfigData } from '../spooler-service-config/config-data.js';
 import {
-  REFRESH_JOB_PERIOD_MS, ServiceHelper, appSharedObject, appSharedObjectRefresh, connectService, refreshAll,
+  REFRESH_JOB_PERIOD_MS, ServiceHelper, appSharedObject, appSharedObjectRefresh, connectService, installSharedObjectMainSide, refreshAll,
   resetSharedObjectMain, setSharedObjectService, sharedObject, startRefreshDataScheduler, type SharedObjectService,
 } from './app-shared-object.main.js';
+
+// the main side is put in place as the program's start does
+installSharedObjectMainSide();
 
 interface Deferred<T> {
   promise: Promise<T>;

@@ -1,7 +1,7 @@
 // The main process's side of the shared application state: the refresh methods that fill
 // `sharedObject` from the local service, the full and partial refresh, the start-up connection
-// loop and the twelve-hour refresh job. Main-process callers import the shared API from here, so
-// the refresh is in place whenever they use it.
+// loop and the twelve-hour refresh job. Main-process callers import the shared API from here; the
+// refresh is put in place by `installSharedObjectMainSide`, which the composition root calls.
 import { readFile } from 'node:fs/promises';
 import { gm_event_publish } from '../event-bus.js';
 import { deepMerge } from '../extensions/object.js';
@@ -262,8 +262,18 @@ export function stopRefreshDataScheduler(): void {
 
 // ---- set-up ---------------------------------------------------------------------------------------
 
-setSharedObjectMainSide({ refreshAll, init: initConnection });
-setIconFileReader(async (_fileName, fullPath) => new Uint8Array(await readFile(fullPath)));
+let mainSideInstalled = false;
+
+/**
+ * Puts the main process's side of the shared data in place, once per process: the refresh and the
+ * connection start, and the reading of the brand files from disk. The composition root calls it.
+ */
+export function installSharedObjectMainSide(): void {
+  if (mainSideInstalled) return;
+  mainSideInstalled = true;
+  setSharedObjectMainSide({ refreshAll, init: initConnection });
+  setIconFileReader(async (_fileName, fullPath) => new Uint8Array(await readFile(fullPath)));
+}
 
 /** Tests: a fresh state: defaults, no loop, no job, the real client. */
 export function resetSharedObjectMain(): void {

@@ -152,7 +152,7 @@ export interface SharedObjectMainSide {
 
 let mainSide: SharedObjectMainSide | undefined;
 
-/** The main process's module installs its side when it loads. */
+/** The main process's module installs its side at start (`installSharedObjectMainSide`). */
 export function setSharedObjectMainSide(side: SharedObjectMainSide | undefined): void {
   mainSide = side;
 }

@@ -7,9 +7,13 @@ import { attachLogSink } from '../log.js';
 import { ipc } from '../ipc.js';
 import { resetEventBus } from '../event-bus.js';
 import {
-  appSharedObject, appSharedObjectRefresh, resetSharedObjectMain, setSharedObjectService, sharedObject, type SharedObjectService,
+  appSharedObject, appSharedObjectRefresh, installSharedObjectMainSide, resetSharedObjectMain, setSharedObjectService, sharedObject,
+  type SharedObjectService,
 } from './app-shared-object.main.js';
 import { init } from './handlers.main.js';
+
+// the main side is put in place as the program's start does
+installSharedObjectMainSide();
 
 let h: ClientHarness;
 let client: ReturnType<ClientHarness['client']>;

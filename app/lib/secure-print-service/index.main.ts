@@ -1,5 +1,6 @@
-// The main process's client: `securePrintService` with its HTTP side in place — requests over
-// HTTP with the session ticket, and the relay handler that `init(configData)` registers.
+// The main process's client: `securePrintService` with its HTTP side — requests over HTTP with
+// the session ticket, and the relay handler that `init(configData)` registers — put in place by
+// `installSecurePrintServiceMainSide`, which the composition root calls.
 // Main-process modules import the client from here; shared and window code from `index.js`.
 import { platform } from '../../platform/current.main.js';
 import { getSessionTicket, resetSessionTicket } from '../session-ticket.main.js';
@@ -41,4 +42,11 @@ export function createMainSide(options: MainSideOptions = {}): MainSide {
   };
 }
 
-securePrintService.useMainSide(createMainSide());
+let mainSideInstalled = false;
+
+/** Puts the HTTP side in place in the client, once per process. The composition root calls it. */
+export function installSecurePrintServiceMainSide(): void {
+  if (mainSideInstalled) return;
+  mainSideInstalled = true;
+  securePrintService.useMainSide(createMainSide());
+}
