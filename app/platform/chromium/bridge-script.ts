@@ -7,7 +7,8 @@
 // Wire, page to main (binding payload, JSON): {k:'s',c,a} one-way; {k:'i',id,c,a} request;
 // {k:'e',e,b} window event (focus, blur, resize with bounds, close asked for by the page's own
 // window.close()); {k:'t',...} tray panel input.
-// Main to page (`__mireltaDeliver(text)`): {k:'n',c,a} notice; {k:'r',id,ok,v,error} reply.
+// Main to page (`__mireltaDeliver(text)`, called through one function declaration with the text as
+// its argument): {k:'n',c,a} notice; {k:'r',id,ok,v,error} reply.
 // Synchronous requests: POST {c,a} to the sync path, answered {ok,v} or {ok:false,error}.
 import { BRIDGE_GLOBAL } from '../bridge.js';
 import { FACTS_GLOBAL } from '../runtime-facts.js';
@@ -73,6 +74,7 @@ export function bridgeScript(bindingName: string, syncPath: string, facts: Recor
   define(${JSON.stringify(BRIDGE_GLOBAL)}, Object.freeze(bridge));
   define(${JSON.stringify(DELIVER_GLOBAL)}, (text) => {
     const m = JSON.parse(text);
+    if (!m || typeof m !== 'object') return;
     if (m.k === 'n') {
       const args = decode(m.a);
       for (const l of (listeners.get(m.c) || []).slice()) {

@@ -11,6 +11,8 @@ import { encodeArgs } from '../wire.js';
 import type { CdpConnection } from './cdp.js';
 import { DELIVER_GLOBAL } from './bridge-script.js';
 
+const DELIVER_FUNCTION = `function (message) { ${DELIVER_GLOBAL}(message); }`;
+
 /** Far outside any display: where hidden windows wait. */
 export const OFF_SCREEN = { x: -32000, y: -32000 };
 
@@ -380,8 +382,13 @@ export class ChromiumWindow implements PlatformWindow {
     const link = this.link;
     const context = contextId ?? link?.mainContextId;
     if (!link || context === undefined || this.destroyed) return;
-    const expression = `${DELIVER_GLOBAL}(${JSON.stringify(JSON.stringify(message))})`;
-    link.cdp.post('Runtime.evaluate', { expression, contextId: context, awaitPromise: false, returnByValue: true }, link.sessionId);
+    // One function for every message (compiled once by the page), the message as its argument's text.
+    link.cdp.post('Runtime.callFunctionOn', {
+      functionDeclaration: DELIVER_FUNCTION,
+      executionContextId: context,
+      arguments: [{ value: JSON.stringify(message) }],
+      silent: true,
+    }, link.sessionId);
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): Unsubscribe {
