@@ -1,7 +1,6 @@
 // The operations on the window's held documents: refresh, the shown list, selection and deletion.
 import { nextTick } from 'vue';
 import type * as Server from '../../lib/secure-print-service/records.js';
-import { remove } from '../../lib/extensions/array.js';
 import { toTimeStamp } from '../../lib/extensions/date.js';
 import { log } from '../../lib/log.js';
 import type { ItemId } from '../app-share/helpers.window.js';
@@ -22,6 +21,30 @@ const sortedDelegateIds = (job: ModelJob): string => JSON.stringify(job.delegate
 // A refresh whose read is not sent yet: refreshes asked for meanwhile (the views of one window
 // mounting together) share its read instead of sending the same one again.
 let unsentRefresh: Promise<ModelJob[]> | undefined;
+
+// Deletes that settled and are not yet applied to the store, by id (true: the document is gone).
+// They are applied together once the calls that settle meanwhile have settled too, so that many
+// deletes change the store a few times rather than once each.
+const settledDeletes = new Map<string, boolean>();
+let applyScheduled = false;
+
+function applySettledDeletes(): void {
+  applyScheduled = false;
+  if (settledDeletes.size === 0) return;
+  const settled = new Map(settledDeletes);
+  settledDeletes.clear();
+  jobStore.deletingJobIds = jobStore.deletingJobIds.filter((id) => !settled.has(id));
+  jobStore.selectedJobIds = jobStore.selectedJobIds.filter((id) => !settled.has(id));
+  if ([...settled.values()].some(Boolean)) jobStore.list = jobStore.list.filter((job) => settled.get(job.id) !== true);
+}
+
+/** A delete settled: the document leaves the marks and the selection, and the list when it is gone. */
+function settleDelete(id: string, gone: boolean): void {
+  settledDeletes.set(id, gone);
+  if (applyScheduled) return;
+  applyScheduled = true;
+  setTimeout(applySettledDeletes, 0);
+}
 
 export class ModelJobList extends ModelJob {
   /**
@@ -118,18 +141,18 @@ export class ModelJobList extends ModelJob {
    * marked or selected (the data service has shown the error).
    */
   static deleteSelection(): typeof ModelJobList {
+    const deleting = new Set(jobStore.deletingJobIds);
     const started: string[] = [];
     for (const id of jobStore.selectedJobIds) {
-      if (jobStore.deletingJobIds.includes(id) || started.includes(id)) continue;
-      jobStore.deletingJobIds.push(id);
+      if (deleting.has(id)) continue;
+      deleting.add(id);
       started.push(id);
     }
+    if (started.length === 0) return ModelJobList;
+    // one change of the store for the whole selection (a long list would otherwise be walked
+    // once per document)
+    jobStore.deletingJobIds = [...jobStore.deletingJobIds, ...started];
     for (const id of started) {
-      const settle = (deleted: boolean) => {
-        remove(jobStore.deletingJobIds, id);
-        remove(jobStore.selectedJobIds, id);
-        if (deleted) jobStore.list = jobStore.list.filter((job) => job.id !== id);
-      };
       let call: Promise<unknown>;
       try {
         call = Promise.resolve(ModelBase.ds.ds_deleteJob(id));
@@ -137,11 +160,11 @@ export class ModelJobList extends ModelJob {
         call = Promise.reject(error);
       }
       call.then(
-        () => settle(true),
+        () => settleDelete(id, true),
         (error: unknown) => {
           const gone = isNotFoundFailure(error);
           if (!gone) log.warn(`[ModelJobList] the service refused to delete document ${id}`);
-          settle(gone);
+          settleDelete(id, gone);
         },
       );
     }

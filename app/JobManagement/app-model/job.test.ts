@@ -33,7 +33,11 @@ function deferred<T = unknown>() {
   return { promise, resolve, reject };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// two turns: settled deletes are applied to the store a turn after they settle
+const flush = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 beforeEach(() => {
   jobStore.list = [];
@@ -219,7 +223,7 @@ describe('ModelJobList', () => {
       return { calls, ds_deleteJob };
     }
 
-    it('marks, sends each id once, and removes each document when its call settles', async () => {
+    it('marks, sends each id once, and removes each document once its call settled', async () => {
       const { calls, ds_deleteJob } = await withDeletes();
       ModelJobList.select(['a', 'b']);
       expect(ModelJobList.deleteSelection()).toBe(ModelJobList);

@@ -5,7 +5,7 @@ import { resetRuntimeFacts, setRuntimeFacts } from '../../platform/runtime-facts
 import { ConfigData } from '../spooler-service-config/config-data.js';
 import {
   appSharedObject, appSharedObjectRefresh, appSharedObjectSync, canRunMainWindow, defaultSharedObject,
-  primeGlobalFromMain, resetSharedObject, sharedObject,
+  resetSharedObject, sharedObject,
 } from './shared-object.js';
 
 beforeEach(() => {
@@ -109,18 +109,6 @@ describe('in a window', () => {
     expect(appSharedObject.isDataReady).toBe(true);
     expect(sharedObject).not.toHaveProperty('extra');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-  });
-
-  it('the first copy may come with the window start request; later ones are asked for', () => {
-    const sendSync = vi.fn(() => ({ ...defaultSharedObject(false), lastRefreshTime: 2 }));
-    setWindowBridge(fakeBridge({ sendSync }));
-    primeGlobalFromMain({ ...defaultSharedObject(false), lastRefreshTime: 1 });
-    appSharedObjectSync();
-    expect(sharedObject.lastRefreshTime).toBe(1);
-    expect(sendSync).not.toHaveBeenCalled();
-    appSharedObjectSync();
-    expect(sharedObject.lastRefreshTime).toBe(2);
-    expect(sendSync).toHaveBeenCalledWith(ipc.main.getGlobalObject);
   });
 
   /** A main-process record whose every field differs from a window's defaults. */

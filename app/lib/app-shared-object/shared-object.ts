@@ -326,17 +326,20 @@ export const appSharedObject = new AppSharedObject();
 const inWindow = (): boolean => runtimeFacts().kind === 'window';
 
 let primedCopy: { copy: unknown } | undefined;
+let copiedOnce = false;
 
 /**
- * Window: a copy of the main process's record that the window's start request brought; the next
- * synchronous shared-state request is answered with it instead of asking again.
+ * Window: a copy of the main process's record that the window's start request brought; the first
+ * synchronous shared-state request is answered with it instead of asking again (a window that has
+ * asked already keeps asking: the copy would be older than the one it holds).
  */
 export function primeGlobalFromMain(copy: unknown): void {
-  primedCopy = copy && typeof copy === 'object' ? { copy } : undefined;
+  primedCopy = !copiedOnce && copy && typeof copy === 'object' ? { copy } : undefined;
 }
 
 /** Window: the synchronous shared-state request (a copy of the main process's record). */
 export function getGlobalFromMain(): unknown {
+  copiedOnce = true;
   const primed = primedCopy;
   primedCopy = undefined;
   if (primed) return primed.copy;

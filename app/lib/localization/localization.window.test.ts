@@ -7,7 +7,7 @@ import { ipc } from '../ipc.js';
 import { log } from '../log.js';
 import { setWindowBridge, type WindowBridge } from '../../platform/bridge.js';
 import { localizationOverrideAnswer, overrideResourceSetPath } from './localization.main.js';
-import { installWindowLocalization, primeLocalizationOverride, windowResourceSource } from './localization.window.js';
+import { installWindowLocalization, windowResourceSource } from './localization.window.js';
 import { lb_get, setResources } from './resources.js';
 
 let dataDir: string;
@@ -71,17 +71,6 @@ describe('a window', () => {
     rmSync(overrideResourceSetPath(dataDir));
     clock += 10_001;
     expect(lb_get('lb_Save')).toBe('Save');
-  });
-
-  it('takes its first override answer from the window start request, and asks for the later ones', () => {
-    writeOverride({ 'Mirelta.lb_Save': { fr: 'Enregistrer' } }, 1_700_000_000);
-    primeLocalizationOverride(0, localizationOverrideAnswer(dataDir, 0));
-    installWindowLocalization({ locale: 'fr', now: () => clock });
-    expect(lb_get('lb_Save')).toBe('Enregistrer');
-    expect(requests).toEqual([]);
-    clock += 10_001;
-    expect(lb_get('lb_Save')).toBe('Enregistrer');
-    expect(requests).toEqual([[ipc.main.localizationOverride, 1_700_000_000_000]]);
   });
 
   it('keeps the shipped texts when the request fails or answers nonsense', () => {

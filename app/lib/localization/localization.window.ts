@@ -20,16 +20,18 @@ export interface WindowSourceOptions {
 }
 
 let primedOverride: { knownMtimeMs: number; answer: unknown } | undefined;
+let askedOnce = false;
 
 /**
- * The override answer that the window's start request brought for a known time: the next override
- * request for that time is answered with it instead of asking again.
+ * The override answer that the window's start request brought for a known time: the window's first
+ * override request, when it is for that time, is answered with it instead of asking again.
  */
 export function primeLocalizationOverride(knownMtimeMs: number, answer: unknown): void {
-  primedOverride = { knownMtimeMs, answer };
+  primedOverride = askedOnce ? undefined : { knownMtimeMs, answer };
 }
 
 function requestOverrideSync(knownMtimeMs: number): unknown {
+  askedOnce = true;
   const primed = primedOverride;
   primedOverride = undefined;
   if (primed && primed.knownMtimeMs === knownMtimeMs) return primed.answer;
