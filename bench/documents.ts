@@ -12,7 +12,9 @@
 // the elements inside the list and in the document, the longest frame while the list is built,
 // and the memory of the Chromium processes with the window open (PSS and USS, MiB).
 //   npm run bench -- documents            (COUNTS=1000 npm run bench -- documents: one count)
+// Each count runs in a process of its own (the main process's singletons start anew).
 import './private-chromium.js';
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +25,15 @@ import {
 } from './support.js';
 
 const COUNTS = (process.env.COUNTS ?? '100,1000,5000').split(',').map(Number).filter((n) => n > 0);
+if (COUNTS.length > 1) {
+  for (const count of COUNTS) {
+    const run = spawnSync(process.execPath, [...process.execArgv, import.meta.filename], {
+      stdio: 'inherit', env: { ...process.env, COUNTS: String(count) },
+    });
+    if (run.status !== 0) process.exit(run.status ?? 1);
+  }
+  process.exit(0);
+}
 const WARM_RUNS: Record<number, number> = { 100: 6, 1000: 10, 5000: 5 };
 const COLD_RUNS = 3;
 
@@ -221,7 +232,6 @@ try {
           print(`stage_${stage}_cold_ms`, c((o) => o.stages[stage]!));
         }
       }
-      if (count === 5000) print('dom_elements_5000', dom.list, 0);
     } finally {
       await h.dispose();
     }
