@@ -1,5 +1,5 @@
 // The operations on the window's held documents: refresh, the shown list, selection and deletion.
-import { nextTick } from 'vue';
+import { nextTick, reactive, toRaw } from 'vue';
 import type * as Server from '../../lib/secure-print-service/records.js';
 import { toTimeStamp } from '../../lib/extensions/date.js';
 import { log } from '../../lib/log.js';
@@ -96,17 +96,42 @@ export class ModelJobList extends ModelJob {
     return ModelJobList;
   }
 
+  /**
+   * The shown documents that are selected, as plain models: the list and the selection are read
+   * through the store once (for whoever tracks them), then walked untracked, as a long list read
+   * element by element through its proxy costs many times more.
+   */
+  private static selectedModels(): ModelJob[] {
+    const all = ModelJobList.all;
+    const selected = new Set(toRaw(jobStore.selectedJobIds));
+    if (selected.size === 0) return [];
+    return toRaw(all).map((job) => toRaw(job)).filter((job) => selected.has(job.id));
+  }
+
   static get selectedJobs(): ModelJob[] {
-    const selected = new Set(jobStore.selectedJobIds);
-    return ModelJobList.all.filter((job) => selected.has(job.id));
+    return ModelJobList.selectedModels().map((job) => reactive(job) as ModelJob);
+  }
+
+  static get selectedCount(): number {
+    return ModelJobList.selectedModels().length;
+  }
+
+  /** What the toolbar follows, in one walk: how many are selected, and whether any is cost rejected or delegated to me. */
+  static get selectionFacts(): { count: number; canceled: boolean; delegatedToMe: boolean } {
+    const selected = ModelJobList.selectedModels();
+    return {
+      count: selected.length,
+      canceled: selected.some((job) => job.status === JOB_STATE_COST_REJECTED),
+      delegatedToMe: selected.some((job) => Boolean(job.owner)),
+    };
   }
 
   static get isDelegateJobsSelected(): boolean {
-    return ModelJobList.selectedJobs.some((job) => Boolean(job.owner));
+    return ModelJobList.selectedModels().some((job) => Boolean(job.owner));
   }
 
   static get isCanceledJobsSelected(): boolean {
-    return ModelJobList.selectedJobs.some((job) => job.status === JOB_STATE_COST_REJECTED);
+    return ModelJobList.selectedModels().some((job) => job.status === JOB_STATE_COST_REJECTED);
   }
 
   /** Copies of every shown document's delegates, each distinct delegate once. */

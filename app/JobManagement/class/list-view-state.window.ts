@@ -4,7 +4,7 @@
 //
 // Per-row states live in reactive sets, so that a row reads only its own key: moving the focus or
 // selecting one row re-renders the rows whose state changed, not the whole list.
-import { reactive, shallowReactive, toRaw } from 'vue';
+import { shallowReactive, shallowRef, toRaw } from 'vue';
 import { AppTimer } from '../../lib/timers.js';
 import type { ItemId } from '../app-share/helpers.window.js';
 
@@ -41,46 +41,78 @@ export type RowFlag = 'selected' | 'focused' | 'hover' | 'leaving';
 /** Told of every change of a row's state, so a list can switch that row's class at once. */
 export type RowStateWriter = (id: string, flag: RowFlag, on: boolean) => void;
 
-/** A reactive set of row ids that reports each change of a member to the row-state writer. */
+/**
+ * A set of row ids that reports each change of a member to the row-state writer. Readers track one
+ * version that every change moves on, so a change of thousands of members (select all) costs one
+ * reactive change, not one each.
+ */
 class RowFlags {
-  private readonly members = reactive(new Set<string>());
+  private readonly members = new Set<string>();
+  private readonly version = shallowRef(0);
 
   constructor(private readonly flag: RowFlag, private readonly write: () => RowStateWriter | undefined) {}
 
+  /** The members, read without tracking. */
   get raw(): Set<string> {
-    return toRaw(this.members);
+    return this.members;
+  }
+
+  private tracked(): Set<string> {
+    void this.version.value;
+    return this.members;
+  }
+
+  private changed(): void {
+    this.version.value += 1;
   }
 
   get size(): number {
-    return this.members.size;
+    return this.tracked().size;
   }
 
   has(id: string): boolean {
-    return this.members.has(id);
+    return this.tracked().has(id);
   }
 
   add(id: string): void {
-    if (this.raw.has(id)) return;
+    if (this.members.has(id)) return;
     this.members.add(id);
+    this.changed();
     this.write()?.(id, this.flag, true);
   }
 
+  /** Adds every id that is not a member yet, as one change. */
+  addAll(ids: Iterable<string>): void {
+    const added: string[] = [];
+    for (const id of ids) {
+      if (this.members.has(id)) continue;
+      this.members.add(id);
+      added.push(id);
+    }
+    if (added.length === 0) return;
+    this.changed();
+    const write = this.write();
+    if (write) for (const id of added) write(id, this.flag, true);
+  }
+
   delete(id: string): void {
-    if (!this.raw.has(id)) return;
+    if (!this.members.has(id)) return;
     this.members.delete(id);
+    this.changed();
     this.write()?.(id, this.flag, false);
   }
 
   clear(): void {
-    const gone = [...this.raw];
+    const gone = [...this.members];
     if (gone.length === 0) return;
     this.members.clear();
+    this.changed();
     const write = this.write();
     if (write) for (const id of gone) write(id, this.flag, false);
   }
 
   [Symbol.iterator](): IterableIterator<string> {
-    return this.members.values();
+    return [...this.tracked()].values();
   }
 }
 
@@ -290,7 +322,7 @@ export class ListViewState {
     if (this.disposed) return;
     const keep = new Set(ids);
     const before = this.selectionSnapshot();
-    for (const id of [...this.selected]) if (!keep.has(id)) this.unselect(id);
+    for (const id of [...this.selected.raw]) if (!keep.has(id)) this.unselect(id);
     this.notifyIfChanged(before);
   }
 
@@ -359,7 +391,10 @@ export class ListViewState {
     if (this.disposed) return;
     const before = this.selectionSnapshot();
     const raw = this.selected.raw;
-    for (const row of toRaw(this.itemIdList)) if (!raw.has(row.id) && this.isEnabled(row.id)) this.selected.add(row.id);
+    const disabled = new Set(this.disabledIds);
+    if (disabled.has('*')) return;
+    const enabled = (id: string) => !disabled.has(id) && (!this.enableCheck || this.isEnabled(id));
+    this.selected.addAll(toRaw(this.itemIdList).filter((row) => !raw.has(row.id) && enabled(row.id)).map((row) => row.id));
     this.notifyIfChanged(before);
   }
 
