@@ -88,7 +88,12 @@ export class ModelJobList extends ModelJob {
   }
 
   static get listViewDataSource(): ItemId[] {
-    return ModelJobList.all.map((job) => ({ id: job.id, index: toTimeStamp(job.submittedTime) }));
+    // the list read through the store (tracked), its models walked untracked (they are replaced,
+    // never changed in place)
+    return toRaw(ModelJobList.all).map((job) => {
+      const model = toRaw(job);
+      return { id: model.id, index: toTimeStamp(model.submittedTime) };
+    });
   }
 
   static select(ids: readonly string[] | null | undefined): typeof ModelJobList {
