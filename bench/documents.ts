@@ -121,7 +121,7 @@ async function openOnce(h: DocumentsHarness, count: number): Promise<Opening> {
   })()`) as { first: number; all: number; frames: number[]; dcl: number };
   const link = win.link!;
   const traffic = trafficOf(events, link.targetId, link.sessionId);
-  const pageRequests = traffic.requests.filter((r) => r.at >= windowAt - 1 && !r.url.includes('about:blank'));
+  const pageRequests = traffic.requests.filter((r) => !r.url.includes('about:blank'));
   const documentRequest = pageRequests.find((r) => /\/app\.html/.test(r.url));
   const own = documentRequest ? pageRequests.filter((r) => r.at >= documentRequest.at) : [];
   const sync = own.filter((r) => r.url.includes('/sync'));

@@ -26,6 +26,8 @@ let unsentRefresh: Promise<ModelJob[]> | undefined;
 // They are applied together once the calls that settle meanwhile have settled too, so that many
 // deletes change the store a few times rather than once each.
 const settledDeletes = new Map<string, boolean>();
+/** Delete calls in flight at most, for one deletion of the selection. */
+export const DELETES_AT_ONCE = 8;
 let applyScheduled = false;
 
 function applySettledDeletes(): void {
@@ -182,7 +184,11 @@ export class ModelJobList extends ModelJob {
     // one change of the store for the whole selection (a long list would otherwise be walked
     // once per document)
     jobStore.deletingJobIds = [...jobStore.deletingJobIds, ...started];
-    for (const id of started) {
+    // a few calls at a time: thousands at once would open as many connections to the service
+    const queue = started.slice();
+    const sendNext = (): void => {
+      const id = queue.shift();
+      if (id === undefined) return;
       let call: Promise<unknown>;
       try {
         call = Promise.resolve(ModelBase.ds.ds_deleteJob(id));
@@ -196,8 +202,9 @@ export class ModelJobList extends ModelJob {
           if (!gone) log.warn(`[ModelJobList] the service refused to delete document ${id}`);
           settleDelete(id, gone);
         },
-      );
-    }
+      ).finally(sendNext);
+    };
+    for (let i = 0; i < DELETES_AT_ONCE; i++) sendNext();
     return ModelJobList;
   }
 }

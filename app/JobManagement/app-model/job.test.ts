@@ -10,7 +10,7 @@ vi.mock('../app-share/boxes.window.js', async (importOriginal) => ({
 
 const { setModelDataServices, ModelBase } = await import('../class/model-base.window.js');
 const { ModelJob } = await import('./job.window.js');
-const { ModelJobList, isNotFoundFailure } = await import('./job.list.window.js');
+const { ModelJobList, isNotFoundFailure, DELETES_AT_ONCE } = await import('./job.list.window.js');
 const { jobStore } = await import('./job.store.window.js');
 const { appStore } = await import('../app-store/index.window.js');
 
@@ -260,6 +260,29 @@ describe('ModelJobList', () => {
       expect(jobStore.list.map((j) => j.id)).toEqual(['a', 'c']);
       expect(jobStore.deletingJobIds).toEqual([]);
       expect(jobStore.selectedJobIds).toEqual([]);
+    });
+
+    it('sends a few at a time, the next as one settles', async () => {
+      await load(Array.from({ length: 20 }, (_, i) => job(`j${i}`)));
+      const calls: ReturnType<typeof deferred>[] = [];
+      const ds_deleteJob = vi.fn(() => {
+        const d = deferred();
+        calls.push(d);
+        return d.promise;
+      });
+      setModelDataServices({ ds_deleteJob: ds_deleteJob as never });
+      ModelJobList.select(jobStore.list.map((j) => j.id)).deleteSelection();
+      expect(jobStore.deletingJobIds).toHaveLength(20);
+      expect(ds_deleteJob).toHaveBeenCalledTimes(DELETES_AT_ONCE);
+      calls[0]!.resolve(undefined);
+      await flush();
+      expect(ds_deleteJob).toHaveBeenCalledTimes(DELETES_AT_ONCE + 1);
+      for (let i = 0; i < 20; i++) {
+        calls[i]?.resolve(undefined);
+        await flush();
+      }
+      expect(ds_deleteJob).toHaveBeenCalledTimes(20);
+      expect(jobStore.list).toEqual([]);
     });
 
     it('a data service that throws at once counts as refused', async () => {
