@@ -1,8 +1,7 @@
 // The documents window with 5000 held documents, in (headless) Chromium against the stand-in
 // services, driven by real key presses: the list builds only the rows near the view, Tab from the
-// last row in view reaches the next row, and Ctrl+A then Delete asks the service to delete every
-// document (the window asks first, since one of them was delegated to the user). The stand-in's
-// request log is the witness.
+// last row in view reaches the next row, and Ctrl+A then Delete deletes every document (asked
+// first, since one of them was delegated to the user). The stand-in's request log is the witness.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { demoScenario, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
@@ -22,6 +21,7 @@ let h: DocumentsHarness;
 let win: ChromiumWindow;
 
 const js = <T = unknown>(expression: string): Promise<T> => h.evaluate(win, expression) as Promise<T>;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The ids of the rows wholly inside the list's view, top to bottom. */
 const inView = () => js<string[]>(`(() => {
@@ -80,10 +80,7 @@ describe(`the documents window with ${COUNT} documents`, () => {
     expect(await inView()).toContain(further);
   });
 
-  it('Ctrl+A selects all of them, and Delete asks once and asks the service for every one', async () => {
-    // The service holds every delete open, so the window is measured asking for all of them, not
-    // settling 5000 answers (the settling of many answers has its own benchmark).
-    h.svc.script('DELETE', 'Jobs/**', { hang: true });
+  it('Ctrl+A selects all of them, and Delete asks once and deletes every one', async () => {
     await js(`document.querySelector('.jobList_list .listViewItem').focus()`);
     await press('a', true);
     await until(() => js(`!document.querySelector('.jobList .toolbarButton[tid="delete"]').classList.contains('isDisabled')`), 'Delete enabled');
@@ -99,10 +96,10 @@ describe(`the documents window with ${COUNT} documents`, () => {
       return true;
     })()`), 'the confirmation box');
     const deleted = () => new Set(h.svc.requests().filter((r) => r.method === 'DELETE').map((r) => decodeURIComponent(r.rawPath.split('/').pop()!)));
-    await until(() => deleted().size === COUNT, 'a delete request for every document', 150000);
+    await until(() => deleted().size === COUNT, 'a delete request for every document', 200000);
     expect([...deleted()].sort()).toEqual(JOBS.map((j) => j.Identifier).sort());
-    // the rows in view say so while the service works
-    expect(await js(`[...document.querySelectorAll('.jobList_list .listViewItem')].every((r) => r.querySelector('[tid="jobItemDeleting"]'))`)).toBe(true);
+    await until(() => js(`document.querySelectorAll('.jobList_list .jobItem').length === 0`), 'the list to empty', 60000);
+    await pause(200);
     expect(h.records.filter((r) => r.windowId === win.id && r.record.level === 'error')).toEqual([]);
-  }, 240_000);
+  }, 300_000);
 });
