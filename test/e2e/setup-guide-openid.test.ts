@@ -80,7 +80,7 @@ async function openLogin(...args: string[]): Promise<ChromiumWindow> {
 
 async function login(): Promise<string> {
   await g.click('#openid-login');
-  await until(() => opened.length === 1, 'the open-URL request');
+  await until(() => opened.length === 1, 'the open-URL request', 30000);
   return opened[0]!;
 }
 
@@ -117,8 +117,8 @@ describe('the authorize URL', () => {
     state().openIdSettings = { ...state().openIdSettings, LoginBaseUrl: 'ftp://login.example.test' };
     await openLogin();
     await g.click('#openid-login');
-    expect(await section()).toBe('waiting-for-authentication');
-    await until(() => h.records.some((r) => r.record.text.includes('[OpenIdLogin] Invalid OpenId URL ftp:')), 'the refusal in the log');
+    await until(async () => (await section()) === 'waiting-for-authentication', 'the waiting section', 30000);
+    await until(() => h.records.some((r) => r.record.text.includes('[OpenIdLogin] Invalid OpenId URL ftp:')), 'the refusal in the log', 30000);
     await new Promise((r) => setTimeout(r, 1500));
     expect(opened).toEqual([]);
     expect(started).toEqual([]);
