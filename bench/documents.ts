@@ -94,6 +94,14 @@ interface Opening {
 const events: TappedEvent[] = [];
 tapDevtools((e) => events.push(e));
 
+/** An evaluation that gives up after a while (a page that never answers fails the run, not hangs it). */
+function evaluateWithin(h: DocumentsHarness, win: ChromiumWindow, expression: string, ms = 20000): Promise<unknown> {
+  return Promise.race([
+    h.evaluate(win, expression),
+    new Promise((_, reject) => setTimeout(() => reject(new Error(`no answer from the page in ${ms} ms`)), ms).unref()),
+  ]);
+}
+
 async function openOnce(h: DocumentsHarness, count: number): Promise<Opening> {
   const before = new Set(h.platform.windows.all());
   events.length = 0;
@@ -108,12 +116,12 @@ async function openOnce(h: DocumentsHarness, count: number): Promise<Opening> {
   // the watch goes into the page's own document (not the blank one before it)
   await until(async () => {
     try {
-      return await h.evaluate(win, `location.pathname.endsWith('/app.html') && ${pageWatch(count)}`);
+      return await evaluateWithin(h, win, `location.pathname.endsWith('/app.html') && ${pageWatch(count)}`);
     } catch {
       return false;
     }
   }, 'the page to take scripts', 60000);
-  await until(async () => Boolean(await h.evaluate(win, 'window.__bench.all')), 'the whole list', 120000);
+  await until(async () => Boolean(await evaluateWithin(h, win, 'window.__bench.all')), 'the whole list', 120000);
   const b = await h.evaluate(win, `(() => {
     const n = performance.getEntriesByType('navigation')[0];
     return { first: __bench.first, all: __bench.all, frames: __bench.frames,
