@@ -94,6 +94,11 @@ interface Opening {
 const events: TappedEvent[] = [];
 tapDevtools((e) => events.push(e));
 
+/** Disposes the harness, giving up after a while (the run's figures are printed already). */
+async function disposeWithin(h: DocumentsHarness): Promise<void> {
+  await Promise.race([h.dispose(), new Promise((resolve) => setTimeout(resolve, 15000).unref())]);
+}
+
 /** An evaluation that gives up after a while (a page that never answers fails the run, not hangs it). */
 function evaluateWithin(h: DocumentsHarness, win: ChromiumWindow, expression: string, ms = 20000): Promise<unknown> {
   return Promise.race([
@@ -241,11 +246,13 @@ try {
         }
       }
     } finally {
-      await h.dispose();
+      for (const line of out.splice(0)) console.log(line);
+      await disposeWithin(h);
     }
   }
-  for (const line of out) console.log(line);
 } finally {
   tapDevtools(undefined);
   await rm(scratch, { recursive: true, force: true });
 }
+// a service connection the harness could not close keeps nothing waiting
+process.exit(0);

@@ -174,6 +174,8 @@ try {
   console.log(`all_rows_after_data_ms=${fmt(allAfterData)}`);
 } finally {
   tapDevtools(undefined);
-  await h.dispose();
+  // the figures are printed: a harness that does not close in time keeps nothing waiting
+  await Promise.race([h.dispose(), new Promise((resolve) => setTimeout(resolve, 15000).unref())]);
   await rm(scratch, { recursive: true, force: true });
+  process.exit(0);
 }
