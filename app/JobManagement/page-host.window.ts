@@ -1,5 +1,5 @@
 // Entry of the host document `app.html`: the window's start answers (first, before any module that
-// reads them), the page modules of the build's manifest, then start-up.
+// reads them), the page modules of the build's manifest, the page's start reads, then start-up.
 import '../lib/window-start.window.js';
 import 'animate.css';
 // the boxes and toasts of app-share, which any page may show (their widgets are made in code)
@@ -8,5 +8,8 @@ import 'element-plus/es/components/message-box/style/css';
 import './styles/app.css';
 import { pages, components } from 'virtual:mirelta-page-modules';
 import { startPageHost } from './page-host-core.window.js';
+import { dropStartReads, sendStartReads } from './app-data-service/start-reads.window.js';
 
-void startPageHost({ pages, components });
+sendStartReads();
+// the reads the page did not take while it was built are not kept for later calls
+void startPageHost({ pages, components }).finally(() => setTimeout(dropStartReads, 0));

@@ -13,6 +13,7 @@ bridge.answers.set(ipc.main.refreshGlobalObject, () => JSON.parse(JSON.stringify
 useVueTestDefaults();
 
 const data = await import('./index.window.js');
+const reads = await import('./start-reads.window.js');
 const { appStore } = await import('../app-store/index.window.js');
 const share = await import('../app-share/index.window.js');
 const service = data.baseClass.service;
@@ -74,6 +75,42 @@ describe('policy A: footer text, then the call fails', () => {
     await expect(data.ds_printerSearch('loc', 'text')).resolves.toBeUndefined();
     expect(appStore.app_errorMessage).toBe('boom');
     expect(service.findDirectPrinters).toHaveBeenCalledWith('loc', 'text', 1, 10);
+  });
+});
+
+describe('start reads: sent when the window starts, taken by the page\'s first call', () => {
+  const documentsPage = 'http://localhost/JobManagement/app.html?script=app-jobmanagement.html#jobList';
+  afterEach(() => reads.dropStartReads());
+
+  it('the documents page asks for its documents at once; its first ds_getJobs takes that answer, the next asks again', async () => {
+    const getJobs = vi.spyOn(service, 'getJobs').mockResolvedValueOnce([{ Identifier: 'early' }] as never).mockResolvedValue([] as never);
+    reads.sendStartReads(documentsPage);
+    expect(getJobs).toHaveBeenCalledTimes(1);
+    await expect(data.ds_getJobs()).resolves.toEqual([{ Identifier: 'early' }]);
+    expect(getJobs).toHaveBeenCalledTimes(1);
+    await expect(data.ds_getJobs()).resolves.toEqual([]);
+    expect(getJobs).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed start read fails the call that takes it, under its policy', async () => {
+    const failure = relayed('SecurePrintServiceError: Rest client error: 500 "Queue is busy"');
+    vi.spyOn(service, 'getJobs').mockRejectedValueOnce(failure);
+    reads.sendStartReads(documentsPage);
+    await settle();
+    await expect(data.ds_getJobs()).rejects.toBe(failure);
+    expect(appStore.app_errorMessage).toBe('Queue is busy');
+  });
+
+  it.each([
+    ['another page', 'http://localhost/JobManagement/app.html?script=app-about.html', false],
+    ['the documents page, its reads dropped once it is built', documentsPage, true],
+  ])('%s: the first ds_getJobs asks the service itself', async (_case, href, drop) => {
+    const getJobs = vi.spyOn(service, 'getJobs').mockResolvedValue([] as never);
+    reads.sendStartReads(href);
+    if (drop) reads.dropStartReads();
+    const sent = getJobs.mock.calls.length;
+    await data.ds_getJobs();
+    expect(getJobs).toHaveBeenCalledTimes(sent + 1);
   });
 });
 

@@ -16,6 +16,7 @@ import { lb_dynamic_get_plain } from '../../lib/localization/resources.js';
 import { appStore } from '../app-store/index.window.js';
 import { closeWindow, resetDirty } from '../app-share/dirty.window.js';
 import { messageText, showAlertBox, showErrorFeedback } from '../app-share/boxes.window.js';
+import { takeStartRead } from './start-reads.window.js';
 
 const REST_500 = 'Rest client error: 500 ';
 const REST_CONNECTION = 'Rest client connection error: ';
@@ -180,7 +181,8 @@ export const ds_refreshData = (): Promise<void> => baseClass._refreshData();
 
 // ---- jobs ----------------------------------------------------------------------------------------
 
-export const ds_getJobs = () => policyA(() => service().getJobs());
+// the first read of the documents page was sent when its window started
+export const ds_getJobs = () => policyA(() => takeStartRead<Server.JobForLocalUi[]>('getJobs') ?? service().getJobs());
 export const ds_deleteJob = (id: string) => policyA(() => service().deleteJob(id));
 
 // ---- delegates -----------------------------------------------------------------------------------
