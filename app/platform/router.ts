@@ -35,14 +35,38 @@ export class MessageRouter implements PlatformMessages {
 
   /** A request from window `sender`; never rejects: a failure becomes the window's error text. */
   async dispatchInvoke(sender: SenderId, channel: string, args: unknown[]): Promise<ReplyResult> {
-    return answer(this.handlers.get(channel), 'request', sender, channel, args);
+    return crossed(await this.settleInvoke(sender, channel, args));
   }
 
   /** A synchronous request from window `sender`; never rejects. */
   async dispatchSync(sender: SenderId, channel: string, args: unknown[]): Promise<ReplyResult> {
-    return answer(this.syncHandlers.get(channel), 'synchronous request', sender, channel, args);
+    return crossed(await this.settleSync(sender, channel, args));
+  }
+
+  /**
+   * A request from window `sender`, its reply as the JSON text of the message `shape` makes of it:
+   * the reply is encoded once, as the window receives it, with no copy made first.
+   */
+  async dispatchInvokeJson(sender: SenderId, channel: string, args: unknown[], shape: ReplyShape): Promise<string> {
+    return replyJson(await this.settleInvoke(sender, channel, args), shape);
+  }
+
+  /** A synchronous request from window `sender`, its reply as JSON text (see dispatchInvokeJson). */
+  async dispatchSyncJson(sender: SenderId, channel: string, args: unknown[], shape: ReplyShape): Promise<string> {
+    return replyJson(await this.settleSync(sender, channel, args), shape);
+  }
+
+  private settleInvoke(sender: SenderId, channel: string, args: unknown[]): Promise<ReplyResult> {
+    return settle(this.handlers.get(channel), 'request', sender, channel, args);
+  }
+
+  private settleSync(sender: SenderId, channel: string, args: unknown[]): Promise<ReplyResult> {
+    return settle(this.syncHandlers.get(channel), 'synchronous request', sender, channel, args);
   }
 }
+
+/** The message a window receives for a settled reply (its value still the handler's own). */
+export type ReplyShape = (reply: ReplyResult) => unknown;
 
 function register<H>(map: Map<string, H>, channel: string, handler: H): Unsubscribe {
   if (map.has(channel)) throw new Error(`A handler of '${channel}' is already registered`);
@@ -52,12 +76,30 @@ function register<H>(map: Map<string, H>, channel: string, handler: H): Unsubscr
   };
 }
 
-async function answer(handler: RequestHandler | undefined, kind: string, sender: SenderId, channel: string, args: unknown[]): Promise<ReplyResult> {
+/** The handler's own reply (not yet copied), or its failure as the window's error text. */
+async function settle(handler: RequestHandler | undefined, kind: string, sender: SenderId, channel: string, args: unknown[]): Promise<ReplyResult> {
   if (!handler) return { ok: false, error: requestFailureText(new Error(`No handler of the ${kind} '${channel}'`)) };
   try {
-    const value: unknown = await handler(sender, ...args);
-    return { ok: true, value: plainCopy(value) };
+    return { ok: true, value: await handler(sender, ...args) as unknown };
   } catch (error) {
     return { ok: false, error: requestFailureText(error) };
+  }
+}
+
+/** The reply as it arrives in the window; a value that cannot cross (a cycle, a BigInt) fails the request. */
+function crossed(reply: ReplyResult): ReplyResult {
+  if (!reply.ok) return reply;
+  try {
+    return { ok: true, value: plainCopy(reply.value) };
+  } catch (error) {
+    return { ok: false, error: requestFailureText(error) };
+  }
+}
+
+function replyJson(reply: ReplyResult, shape: ReplyShape): string {
+  try {
+    return JSON.stringify(shape(reply));
+  } catch (error) {
+    return JSON.stringify(shape({ ok: false, error: requestFailureText(error) }));
   }
 }

@@ -22,6 +22,18 @@ export function encodeArgs(args: readonly unknown[]): WireArgs {
   return out;
 }
 
+/**
+ * The arguments as a message holds them on their way out, not copied: the message's one JSON
+ * encoding copies them (top-level `undefined` becomes null there, its index listed in `u`).
+ */
+export function wireArgs(args: readonly unknown[]): WireArgs {
+  const u: number[] = [];
+  args.forEach((a, i) => {
+    if (a === undefined) u.push(i);
+  });
+  return u.length ? { v: args as unknown[], u } : { v: args as unknown[] };
+}
+
 export function decodeArgs(wire: WireArgs | undefined): unknown[] {
   if (!wire || !Array.isArray(wire.v)) return [];
   const args = [...wire.v];

@@ -95,6 +95,64 @@ describe('Chromium runtime: messages', () => {
     b.destroy();
   });
 
+  it('keeps the order of a window\'s messages both ways, and a reply reaches only the window that asked', async () => {
+    const a = await openPage();
+    const b = await openPage();
+    const before = seen.length;
+    await evaluate(a, `for (let i = 0; i < 40; i++) __MIRELTA_BRIDGE__.send('one-way', i)`);
+    await until(() => seen.length === before + 40, 'the one-way messages');
+    expect(seen.slice(before)).toEqual(Array.from({ length: 40 }, (_, i) => [a.id, i]));
+
+    for (let i = 0; i < 40; i++) a.send('notice', i);
+    a.send('notice', undefined, { x: undefined, y: [undefined] });
+    await until(async () => ((await evaluate(a, 'window.received.length')) as number) === 41, 'the notices');
+    expect(await evaluate(a, `window.received.map((args) => args.map((x) => (x === undefined ? 'undefined' : x)))`))
+      .toEqual([...Array.from({ length: 40 }, (_, i) => [i]), ['undefined', { y: [null] }]]);
+    expect(await evaluate(b, 'window.received')).toEqual([]);
+
+    // The first request is answered only after the second, from the other window, arrived.
+    const waiting: (() => void)[] = [];
+    const slow = p.messages.handle('slow', async (sender, value) => {
+      if (waiting.length === 0) await new Promise<void>((resolve) => waiting.push(resolve));
+      else waiting.shift()!();
+      return { sender, value };
+    });
+    const fromA = evaluate(a, `__MIRELTA_BRIDGE__.invoke('slow', 'asked by a')`);
+    await until(() => waiting.length === 1, 'the first request');
+    expect(await evaluate(b, `__MIRELTA_BRIDGE__.invoke('slow', 'asked by b')`)).toEqual({ sender: b.id, value: 'asked by b' });
+    expect(await fromA).toEqual({ sender: a.id, value: 'asked by a' });
+    slow();
+
+    // A notice sent after a reply reaches the page after it.
+    const then = p.messages.handle('then-notice', (sender) => {
+      setImmediate(() => a.send('notice', 'after the reply'));
+      return sender;
+    });
+    expect(await evaluate(a, `new Promise((resolve) => {
+      const order = [];
+      const off = __MIRELTA_BRIDGE__.on('notice', (text) => { order.push(text); off(); resolve(order); });
+      __MIRELTA_BRIDGE__.invoke('then-notice').then((sender) => order.push('reply from ' + sender));
+    })`)).toEqual([`reply from ${a.id}`, 'after the reply']);
+    then();
+    a.destroy();
+    b.destroy();
+  });
+
+  it('fails a request whose answer cannot cross to the window', async () => {
+    const win = await openPage();
+    const offs = [
+      p.messages.handle('big-int', () => ({ n: 10n })),
+      p.messages.handleSync('cycle', () => { const o: Record<string, unknown> = {}; o.self = o; return o; }),
+    ];
+    expect(await evaluate(win, `__MIRELTA_BRIDGE__.invoke('big-int').then(() => 'resolved', (e) => e.message)`)).toMatch(/^Request failed: TypeError: .*BigInt/);
+    expect(await evaluate(win, `(() => { try { __MIRELTA_BRIDGE__.sendSync('cycle'); return 'answered'; } catch (e) { return e.message; } })()`))
+      .toMatch(/^Request failed: TypeError: .*circular/);
+    // the bridge still answers
+    expect(await evaluate(win, `__MIRELTA_BRIDGE__.invoke('ask', 1)`)).toEqual({ sender: win.id, value: 1 });
+    for (const off of offs) off();
+    win.destroy();
+  });
+
   it('refuses a message and a synchronous request from a frame that is not the window page', async () => {
     const win = await openPage();
     await evaluate(win, `new Promise((resolve) => { const f = document.createElement('iframe'); f.src = 'frame.html'; f.onload = resolve; document.body.append(f); })`);

@@ -27,12 +27,11 @@ export function bridgeScript(bindingName: string, syncPath: string, facts: Recor
   const listeners = new Map();
   const pending = new Map();
   let nextId = 1;
+  // Not copied here: the message's one JSON encoding, at the call, copies the arguments.
   const encode = (args) => {
     const u = [];
-    const v = args.map((x, i) => { if (x === undefined) { u.push(i); return null; } return x; });
-    const out = { v: JSON.parse(JSON.stringify(v)) };
-    if (u.length) out.u = u;
-    return out;
+    args.forEach((x, i) => { if (x === undefined) u.push(i); });
+    return u.length ? { v: args, u } : { v: args };
   };
   const decode = (w) => {
     const args = w && Array.isArray(w.v) ? w.v.slice() : [];

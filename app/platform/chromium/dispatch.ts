@@ -2,7 +2,7 @@
 // input, all over the one exposed binding. The sender is the window whose main frame's page made
 // the call; calls from any other frame or context are refused.
 import type { Rectangle } from '../port.js';
-import type { MessageRouter } from '../router.js';
+import type { MessageRouter, ReplyShape } from '../router.js';
 import { decodeArgs } from '../wire.js';
 import type { BrowserState } from './browser-session.js';
 import type { LogFn } from './options.js';
@@ -38,9 +38,7 @@ export function dispatchBinding(host: DispatchHost, state: BrowserState, p: any,
       break;
     case 'i':
       if (typeof m.c !== 'string' || typeof m.id !== 'number') break;
-      void host.messages.dispatchInvoke(win.id, m.c, decodeArgs(m.a)).then((reply) => {
-        win.deliver(reply.ok ? { k: 'r', id: m.id, ok: true, v: reply.value } : { k: 'r', id: m.id, ok: false, error: reply.error }, contextId);
-      });
+      void host.messages.dispatchInvokeJson(win.id, m.c, decodeArgs(m.a), replyShape(m.id)).then((text) => win.deliverJson(text, contextId));
       break;
     case 'e':
       win.pageEvent(String(m.e), m.b && typeof m.b === 'object' ? m.b as Rectangle : undefined);
@@ -51,4 +49,9 @@ export function dispatchBinding(host: DispatchHost, state: BrowserState, p: any,
     default:
       break;
   }
+}
+
+/** The reply message of request `id`, as the page's bridge reads it. */
+function replyShape(id: number): ReplyShape {
+  return (reply) => (reply.ok ? { k: 'r', id, ok: true, v: reply.value } : { k: 'r', id, ok: false, error: reply.error });
 }

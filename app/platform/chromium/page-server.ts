@@ -86,9 +86,9 @@ export class PageServer {
       return answer(400, 'text/plain; charset=utf-8', 'Bad request');
     }
     if (typeof message.c !== 'string') return answer(400, 'text/plain; charset=utf-8', 'Bad request');
-    const reply = await this.host.messages.dispatchSync(win.id, message.c, decodeArgs(message.a));
-    const body = reply.ok ? { ok: true, v: reply.value } : { ok: false, error: reply.error };
-    return answer(200, 'application/json; charset=utf-8', JSON.stringify(body));
+    const body = await this.host.messages.dispatchSyncJson(win.id, message.c, decodeArgs(message.a),
+      (reply) => (reply.ok ? { ok: true, v: reply.value } : { ok: false, error: reply.error }));
+    return answer(200, 'application/json; charset=utf-8', body);
   }
 }
 

@@ -7,7 +7,7 @@ import type {
 } from '../port.js';
 import { changedBounds, pageAddress } from '../window-rules.js';
 import { Listeners } from '../listeners.js';
-import { encodeArgs } from '../wire.js';
+import { wireArgs } from '../wire.js';
 import type { CdpConnection } from './cdp.js';
 import { DELIVER_GLOBAL } from './bridge-script.js';
 
@@ -374,11 +374,17 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   send(channel: string, ...args: unknown[]): void {
-    this.deliver({ k: 'n', c: String(channel), a: encodeArgs(args) });
+    // Encoded here, at the call, as the page will see the arguments (later changes do not cross).
+    this.deliverJson(JSON.stringify({ k: 'n', c: String(channel), a: wireArgs(args) }));
   }
 
   /** Hands a message to the page's bridge (dropped while no page of ours is loaded). */
   deliver(message: unknown, contextId?: number): void {
+    this.deliverJson(JSON.stringify(message), contextId);
+  }
+
+  /** Hands a message already encoded as JSON text to the page's bridge (see deliver). */
+  deliverJson(text: string, contextId?: number): void {
     const link = this.link;
     const context = contextId ?? link?.mainContextId;
     if (!link || context === undefined || this.destroyed) return;
@@ -386,7 +392,7 @@ export class ChromiumWindow implements PlatformWindow {
     link.cdp.post('Runtime.callFunctionOn', {
       functionDeclaration: DELIVER_FUNCTION,
       executionContextId: context,
-      arguments: [{ value: JSON.stringify(message) }],
+      arguments: [{ value: text }],
       silent: true,
     }, link.sessionId);
   }
