@@ -7,8 +7,9 @@
 // - `longest_frame_ms`: the longest time between two frames while the list is built (from the
 //   page's document request to the whole list) and while it is scrolled from top to bottom, one
 //   step of two views a frame; also given apart as `build_longest_frame_ms` and `scroll_longest_frame_ms`.
-// - `all_rows_after_data_ms`: from the document list's answer leaving the main process to the frame
-//   after the whole list.
+// - `all_rows_after_data_ms`: from the document list's answer leaving the main process (or, when it
+//   left before the page was built, from the page's first request once built: its user request) to
+//   the frame after the whole list.
 //   npm run bench -- listview
 import './private-chromium.js';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -102,9 +103,13 @@ try {
     if (built.frames[i]! < from) continue;
     buildLongest = Math.max(buildLongest, built.frames[i]! - built.frames[i - 1]!);
   }
-  // from the document list's answer leaving the main process
+  // from the document list's answer leaving the main process; the window asks for its documents as
+  // it starts, so an answer that came before the page was built counts from the page's user request,
+  // which the page sends once it is mounted
   const jobsAnswer = jobsRequest?.id !== undefined ? traffic.replies.get(jobsRequest.id) : undefined;
-  const allAfterData = jobsAnswer !== undefined ? built.all - jobsAnswer : NaN;
+  const userRequest = traffic.messages.find((m) => m.channel === 'secure-print-service' && /^Users\/[^/?]+\/[^/?]+(\?|$)/.test(m.resource ?? ''));
+  const dataUsable = jobsAnswer !== undefined ? Math.max(jobsAnswer, userRequest?.at ?? jobsAnswer) : undefined;
+  const allAfterData = dataUsable !== undefined ? built.all - dataUsable : NaN;
   await h.evaluate(win, MEASURE);
   await new Promise((r) => setTimeout(r, 1500));
 
