@@ -1,5 +1,5 @@
 // A held document (server record `JobForLocalUi`), and the document lookups of the window.
-import { computed } from 'vue';
+import { computed, reactive, toRaw } from 'vue';
 import type * as Server from '../../lib/secure-print-service/records.js';
 import { ModelBase, registerModel } from '../class/model-base.window.js';
 import type { ModelDelegate } from './delegate.window.js';
@@ -19,9 +19,11 @@ export interface UIAccount {
 
 // The documents by id, built once per change of the list: every row looks its document up, and a
 // search through the list for each row would cost the square of its length. The first of equal ids wins.
+// The list is read through the store (tracked) and walked as it is: read element by element through
+// its proxy, a long list costs many times more.
 const jobsById = computed(() => {
   const index = new Map<string, ModelJob>();
-  for (const job of jobStore.list) if (!index.has(job.id)) index.set(job.id, job);
+  for (const job of toRaw(jobStore.list)) if (!index.has(job.id)) index.set(job.id, job);
   return index;
 });
 
@@ -52,8 +54,10 @@ export class ModelJob extends ModelBase<Server.JobForLocalUi> {
     return jobStore.selectedJobIds.includes(id);
   }
 
+  /** The document (reactive, as the store hands it out). */
   static getById(id: string): ModelJob | undefined {
-    return jobsById.value.get(id);
+    const job = jobsById.value.get(id);
+    return job && (reactive(job) as ModelJob);
   }
 
   /** The reference point of every document's age: the last successful refresh. */

@@ -3,8 +3,10 @@
 // left the source.
 //
 // Per-row states live in reactive sets, so that a row reads only its own key: moving the focus or
-// selecting one row re-renders the rows whose state changed, not the whole list.
-import { shallowReactive, shallowRef, toRaw } from 'vue';
+// selecting one row re-renders the rows whose state changed, not the whole list. The displayed rows
+// are one plain list, replaced as a whole on each change: its readers track one value, and the ids
+// in display order and each id's position are worked out once per change, when first asked for.
+import { shallowRef } from 'vue';
 import { AppTimer } from '../../lib/timers.js';
 import type { ItemId } from '../app-share/helpers.window.js';
 
@@ -124,7 +126,11 @@ export class ListViewState {
   readonly settleTimer = new AppTimer();
 
   /** The displayed rows in display order, leaving rows included (copies of the source's keys). */
-  readonly itemIdList: ItemId[] = shallowReactive([]);
+  private readonly rows = shallowRef<readonly ItemId[]>([]);
+  /** The ids of `rows` in order and their positions, for the list they were worked out for. */
+  private idsOf: readonly ItemId[] | undefined;
+  private ids: string[] = [];
+  private positions: Map<string, number> | undefined;
   private rowStateWriter: RowStateWriter | undefined;
   private readonly selected = new RowFlags('selected', () => this.rowStateWriter);
   private readonly focused = new RowFlags('focused', () => this.rowStateWriter);
@@ -152,7 +158,7 @@ export class ListViewState {
     this.enableCheck = options.onEnabledCheck ?? null;
     this.exitSafetyMs = options.exitSafetyMs ?? EXIT_SAFETY_MS;
     const rows = this.sourceRows();
-    this.itemIdList.push(...this.sorted(rows.map((row) => ({ id: row.id, index: row.index }))));
+    this.rows.value = this.sorted(rows.map((row) => ({ id: row.id, index: row.index })));
     this.previousIds = new Set(rows.map((row) => row.id));
   }
 
@@ -176,9 +182,37 @@ export class ListViewState {
     return String(this.readSearch() ?? '');
   }
 
+  /** The displayed rows in display order, leaving rows included (copies of the source's keys). */
+  get itemIdList(): readonly ItemId[] {
+    return this.rows.value;
+  }
+
   /** The ids of the displayed rows, in display order. */
   get itemIds(): string[] {
-    return this.itemIdList.map((row) => row.id);
+    return [...this.displayedIds()];
+  }
+
+  /** The ids in display order, shared (not to be changed). */
+  displayedIds(): readonly string[] {
+    const rows = this.rows.value;
+    if (this.idsOf !== rows) {
+      this.idsOf = rows;
+      this.ids = rows.map((row) => row.id);
+      this.positions = undefined;
+    }
+    return this.ids;
+  }
+
+  /** The position of a displayed row in display order, -1 when it is not displayed. */
+  positionOf(id: string): number {
+    const ids = this.displayedIds();
+    if (!this.positions) {
+      const positions = new Map<string, number>();
+      // the first of equal ids, as a search from the top would find it
+      for (let i = ids.length - 1; i >= 0; i -= 1) positions.set(ids[i]!, i);
+      this.positions = positions;
+    }
+    return this.positions.get(id) ?? -1;
   }
 
   get selectedIds(): string[] {
@@ -271,7 +305,7 @@ export class ListViewState {
   highlightedId(): string {
     const search = this.searchId.toLowerCase();
     if (!search) return '';
-    return this.itemIdList.find((row) => row.id.toLowerCase() === search)?.id ?? '';
+    return this.rows.value.find((row) => row.id.toLowerCase() === search)?.id ?? '';
   }
 
   // ---- selection ----------------------------------------------------------------------------
@@ -345,8 +379,7 @@ export class ListViewState {
     this.shiftSelected = [];
     const anchor = this.anchors.length ? this.anchors[this.anchors.length - 1]! : id;
     let inside = false;
-    for (const row of this.itemIdList) {
-      const rowId = row.id;
+    for (const rowId of this.displayedIds()) {
       if (anchor !== id && (rowId === id || rowId === anchor)) inside = !inside;
       if ((inside || rowId === id) && !this.selected.has(rowId) && this.isEnabled(rowId)) {
         this.selected.add(rowId);
@@ -394,7 +427,7 @@ export class ListViewState {
     const disabled = new Set(this.disabledIds);
     if (disabled.has('*')) return;
     const enabled = (id: string) => !disabled.has(id) && (!this.enableCheck || this.isEnabled(id));
-    this.selected.addAll(toRaw(this.itemIdList).filter((row) => !raw.has(row.id) && enabled(row.id)).map((row) => row.id));
+    this.selected.addAll(this.displayedIds().filter((id) => !raw.has(id) && enabled(id)));
     this.notifyIfChanged(before);
   }
 
@@ -428,8 +461,8 @@ export class ListViewState {
   bll_moveFocusedItem(indexShift: number): string {
     if (this.disposed) return this.focusedId;
     this.setHover('');
-    const ids = this.itemIds;
-    const current = ids.indexOf(this.focusedId);
+    const ids = this.displayedIds();
+    const current = this.positionOf(this.focusedId);
     const start = current >= 0 ? current : indexShift < 0 ? ids.length : -1;
     const target = start + indexShift;
     if (target >= 0 && target < ids.length) this.setFocus(ids[target]!);
@@ -449,27 +482,29 @@ export class ListViewState {
       this.startSafetyTimer(id);
       this.animationCallback?.(true);
     }
-    const displayed = new Map(this.itemIdList.map((row) => [row.id, row]));
-    const merged = [...this.itemIdList];
+    const merged = [...this.rows.value];
+    const displayed = new Map<string, number>();
+    merged.forEach((row, at) => {
+      if (!displayed.has(row.id)) displayed.set(row.id, at);
+    });
     for (const row of rows) {
-      const shown = displayed.get(row.id);
-      if (shown) {
-        if (shown.index !== row.index) {
-          const at = merged.indexOf(shown);
-          merged[at] = { id: row.id, index: row.index };
-        }
+      const at = displayed.get(row.id);
+      if (at !== undefined) {
+        if (merged[at]!.index !== row.index) merged[at] = { id: row.id, index: row.index };
       } else {
-        const added = { id: row.id, index: row.index };
-        merged.push(added);
-        displayed.set(row.id, added);
+        displayed.set(row.id, merged.length);
+        merged.push({ id: row.id, index: row.index });
       }
     }
     this.replaceRows(this.sorted(merged));
     this.previousIds = nextIds;
   }
 
+  /** The displayed rows become these; the same rows in the same order change nothing. */
   private replaceRows(rows: ItemId[]): void {
-    this.itemIdList.splice(0, this.itemIdList.length, ...rows);
+    const current = this.rows.value;
+    if (rows.length === current.length && rows.every((row, i) => row === current[i])) return;
+    this.rows.value = rows;
   }
 
   private startSafetyTimer(id: string): void {
