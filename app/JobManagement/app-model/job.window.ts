@@ -19,11 +19,14 @@ export interface UIAccount {
 
 // The documents by id, built once per change of the list: every row looks its document up, and a
 // search through the list for each row would cost the square of its length. The first of equal ids wins.
-// The list is read through the store (tracked) and walked as it is: read element by element through
-// its proxy, a long list costs many times more.
+// The list and its length are read through the store (tracked: a new list, or documents added or
+// removed in place) and its documents walked as they are: read element by element through its
+// proxy, a long list costs many times more.
 const jobsById = computed(() => {
+  const list = jobStore.list;
+  void list.length;
   const index = new Map<string, ModelJob>();
-  for (const job of toRaw(jobStore.list)) if (!index.has(job.id)) index.set(job.id, job);
+  for (const job of toRaw(list)) if (!index.has(job.id)) index.set(job.id, job);
   return index;
 });
 
