@@ -1,6 +1,8 @@
 // The runtime's own costs in real (headless) Chromium: message round trips timed in the page,
 // window start-up (`first_window_ms_p50`: browser start to the first frame of the first window;
-// `next_window_ms_p50`: a further window to its first frame), and memory: the resident set of a
+// `next_window_ms_p50`: a further window to its first frame, its page named when it is made, as
+// the program's windows are; `next_window_blank_ms_p50`: the same with the page named only at
+// loadPage), and memory: the resident set of a
 // process that loaded only the runtime (`runtime_only_main_rss_mb`; the program's own idle figures
 // are the `startup` benchmark's), the proportional set size of the Chromium processes for one
 // window, and for the tray panel alone.
@@ -40,8 +42,8 @@ function makePlatform(profile: string): TestChromiumPlatform {
 }
 
 /** Creates a shown window, loads the page and waits for its first frame. */
-async function openPainted(p: TestChromiumPlatform): Promise<ChromiumWindow> {
-  const win = await p.windows.create({ width: 400, height: 300 });
+async function openPainted(p: TestChromiumPlatform, named = true): Promise<ChromiumWindow> {
+  const win = await p.windows.create({ width: 400, height: 300 }, named ? { page: 'index.html' } : undefined);
   await win.loadPage('index.html');
   await p.evaluateInWindow(win, 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
   return win;
@@ -115,16 +117,18 @@ try {
   // Start-up: browser start to the first frame of the first window, then further windows.
   const first: number[] = [];
   const next: number[] = [];
+  const nextBlank: number[] = [];
   for (let i = 0; i < 5; i++) {
     const p = makePlatform('startup');
     const start = performance.now();
     const win = await openPainted(p);
     first.push(performance.now() - start);
     const extra: ChromiumWindow[] = [];
-    for (let j = 0; j < 3; j++) {
+    for (let j = 0; j < 4; j++) {
+      const named = j !== 2;
       const s = performance.now();
-      extra.push(await openPainted(p));
-      next.push(performance.now() - s);
+      extra.push(await openPainted(p, named));
+      (named ? next : nextBlank).push(performance.now() - s);
     }
     for (const w of [win, ...extra]) w.destroy();
     await p.shutdown();
@@ -180,6 +184,7 @@ try {
   console.log(`notice_ms_p50=${fmt(percentile(notice, 50))}`);
   console.log(`first_window_ms_p50=${fmt(percentile(first, 50))}`);
   console.log(`next_window_ms_p50=${fmt(percentile(next, 50))}`);
+  console.log(`next_window_blank_ms_p50=${fmt(percentile(nextBlank, 50))}`);
   console.log(`runtime_only_main_rss_mb=${fmt(idle.rssMb)}`);
   console.log(`runtime_only_main_from=${idle.from}`);
   console.log(`runtime_only_total_pss_mb=${fmt(panelPss + idle.pssMb)}`);

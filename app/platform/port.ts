@@ -217,8 +217,13 @@ export interface PlatformWindow {
 }
 
 export interface PlatformWindows {
-  /** Creates a window (hidden when `show` is false); it shows no page until `loadPage`. */
-  create(options?: WindowOptions): Promise<PlatformWindow>;
+  /**
+   * Creates a window (hidden when `show` is false); it shows no page until `loadPage`. `firstPage`
+   * names the page the caller's first `loadPage` will load: the runtime may prepare it while the
+   * window is made, but nothing of it runs before that `loadPage`. The caller makes that call next:
+   * until then the window's page is not in, and windows made after it may wait for it.
+   */
+  create(options?: WindowOptions, firstPage?: PageAddress): Promise<PlatformWindow>;
   /** Every open window of the program in creation order (the tray panel is not among them). */
   all(): PlatformWindow[];
   fromId(id: number): PlatformWindow | undefined;

@@ -232,6 +232,39 @@ describe('Chromium runtime: windows', () => {
     win.destroy();
   });
 
+  it('opens a window on the page named ahead, which runs only once loadPage asks for it', async () => {
+    const booted: unknown[][] = [];
+    const off = p.messages.on('booted', (sender, href) => booted.push([sender, href]));
+    const other = await p.windows.create({ show: false, width: 400, height: 300 });
+    const held = await p.windows.create({ show: false, width: 400, height: 300 }, { page: 'boot.html', query: { n: "it's 1" }, hash: 'top' });
+    // Another window loads the same page meanwhile: the held one has not run.
+    await other.loadPage('boot.html');
+    await until(() => booted.length === 1, 'the other window');
+    expect(booted).toEqual([[other.id, `${p.origin}/boot.html`]]);
+
+    await held.loadPage('boot.html', { query: { n: "it's 1" }, hash: 'top' });
+    expect(held.page()).toEqual({ page: 'boot.html', query: { n: "it's 1" }, hash: 'top' });
+    await until(() => booted.length === 2, 'the held window');
+    expect(booted[1]).toEqual([held.id, `${p.origin}/boot.html?n=it%27s+1#top`]);
+    expect(await evaluate(held, `__MIRELTA_BRIDGE__.invoke('ask', 'held')`)).toEqual({ sender: held.id, value: 'held' });
+
+    // Another page asked for than the one named: that page is loaded.
+    const changed = await p.windows.create({ show: false, width: 400, height: 300 }, { page: 'boot.html' });
+    await changed.loadPage('index.html');
+    expect(await evaluate(changed, 'location.pathname + " " + window.bridgeAtStart')).toBe('/index.html object');
+    // A page named that does not exist: the window is made, its loadPage fails as without a name.
+    const missing = await p.windows.create({ show: false, width: 400, height: 300 }, { page: 'missing.html' });
+    await expect(missing.loadPage('missing.html')).rejects.toThrow('Page not found: missing.html');
+    // Closed while its page is held: loadPage fails, nothing of the page ran.
+    const closed = await p.windows.create({ show: false, width: 400, height: 300 }, { page: 'boot.html' });
+    closed.destroy();
+    await until(() => closed.isDestroyed(), 'the closed window');
+    await expect(closed.loadPage('boot.html')).rejects.toThrow(/closed/);
+    expect(booted.map(([sender]) => sender)).toEqual([other.id, held.id]);
+    off();
+    for (const w of [held, other, changed, missing]) w.destroy();
+  });
+
   it('lets a page hold its close after a user gesture, and a close listener cancel one', async () => {
     const win = await openPage({ show: true });
     const off = win.on('close', (e) => e.preventDefault());

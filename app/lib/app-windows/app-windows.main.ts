@@ -9,7 +9,7 @@ import { ipc, notify } from '../ipc.js';
 import { log } from '../log.js';
 import { appSharedObject } from '../app-shared-object/shared-object.js';
 import { platform } from '../../platform/current.main.js';
-import type { PlatformWindow, Rectangle, WindowOptions } from '../../platform/port.js';
+import type { LoadOptions, PlatformWindow, Rectangle, WindowOptions } from '../../platform/port.js';
 import { WindowManager, windowOf } from './window-registry.main.js';
 import { resolvePage, setPageFileCheck, type ResolvedPage } from './page-resolution.main.js';
 import { adjustWindowPosition, placeNearTray } from './placement.main.js';
@@ -246,9 +246,12 @@ export class AppWindow {
     const options = adjustWindowPosition({ ...base, ...additional }, cascadingMainWindows());
     let resolved: ResolvedPage;
     let win: PlatformWindow;
+    let load: LoadOptions;
     try {
       resolved = resolvePage(file);
-      win = await platform().windows.create(options);
+      load = { ...(resolved.query ? { query: resolved.query } : {}), ...(hash !== undefined ? { hash } : {}) };
+      // the page is named ahead: the runtime asks for it while the window is made
+      win = await platform().windows.create(options, { page: resolved.page, ...load });
     } catch (error) {
       // no record yet whose removal would let the opener resume
       const openerWindow = opener ? windowOf(opener) : undefined;
@@ -260,10 +263,7 @@ export class AppWindow {
     info.loading = true;
     let failure: unknown;
     try {
-      await win.loadPage(resolved.page, {
-        ...(resolved.query ? { query: resolved.query } : {}),
-        ...(hash !== undefined ? { hash } : {}),
-      });
+      await win.loadPage(resolved.page, load);
     } catch (error) {
       // a load aborted by a reload asked meanwhile is no failure
       if (!(info.reloadRequested && !win.isDestroyed())) failure = error;

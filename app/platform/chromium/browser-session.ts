@@ -178,6 +178,13 @@ export class BrowserSession {
       if (record) record.mainContextId = undefined;
     });
     cdp.on('Runtime.bindingCalled', (p, sessionId) => this.host.onBinding(state, p, sessionId));
+    cdp.on('Page.frameNavigated', (p, sessionId) => {
+      const record = sessionId ? state.bySession.get(sessionId) : undefined;
+      const frame = p.frame;
+      if (record && frame && frame.id === record.targetId && typeof frame.loaderId === 'string') {
+        record.window?.documentCommitted(frame.loaderId, String(frame.url ?? ''), typeof frame.unreachableUrl === 'string' ? frame.unreachableUrl : undefined);
+      }
+    });
     cdp.on('Page.lifecycleEvent', (p, sessionId) => {
       const record = sessionId ? state.bySession.get(sessionId) : undefined;
       if (record && p.name === 'load' && p.frameId === record.targetId) record.window?.pageLoaded(p.loaderId);
@@ -227,12 +234,17 @@ export class BrowserSession {
     resume();
   }
 
+  /** Windows a new one can be opened from; one whose first page is held (it runs nothing yet) comes last. */
   liveOpeners(state: BrowserState): TargetRecord[] {
-    return [...state.records.values()].filter((r) => r.window && !r.window.isClosing());
+    const live = [...state.records.values()].filter((r) => r.window && !r.window.isClosing());
+    return [...live.filter((r) => !r.window!.isHeld()), ...live.filter((r) => r.window!.isHeld())];
   }
 
-  /** Opens a new app window from one of ours (a popup of an app window is an app window). */
-  async openTarget(state: BrowserState, bounds: Rectangle, from?: TargetRecord[]): Promise<TargetRecord> {
+  /**
+   * Opens a new app window from one of ours (a popup of an app window is an app window), on `url`
+   * (default: a blank first document, no request). The new target waits, paused, until resumed.
+   */
+  async openTarget(state: BrowserState, bounds: Rectangle, from?: TargetRecord[], url = 'about:blank'): Promise<TargetRecord> {
     const openers = from ?? this.liveOpeners(state);
     if (openers.length === 0) throw new Error('No window to open a new one from');
     let lastError: Error | undefined;
@@ -243,8 +255,6 @@ export class BrowserSession {
       try {
         const world = await state.cdp.send('Page.createIsolatedWorld', { frameId: opener.targetId, worldName: 'mirelta-opener' }, opener.sessionId);
         const features = `popup,noopener,noreferrer,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
-        // A blank first document: no request, the page is loaded by loadPage.
-        const url = 'about:blank';
         // Not awaited: the opener's window.open returns only once the new window runs, and the
         // new window waits (paused) until it is set up below.
         const opened = state.cdp.send('Runtime.evaluate', {

@@ -17,6 +17,8 @@ export interface PageServerHost {
   currentTray(): PanelTray | undefined;
   /** A target a page opened by itself: its requests are refused. */
   isRefusedTarget(targetId: string): boolean;
+  /** A window's first document, held until its loadPage: settles true (answer it) or false (drop it). */
+  heldDocument(frameId: string, url: string): Promise<boolean> | undefined;
 }
 
 export class PageServer {
@@ -46,6 +48,11 @@ export class PageServer {
         this.host.log('warn', `refused a request to another origin: ${url.origin}`);
       }
       // Aborted: a refused navigation leaves the page where it is (no error page).
+      cdp.post('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      return;
+    }
+    const held = p.resourceType === 'Document' ? this.host.heldDocument(p.frameId, p.request.url) : undefined;
+    if (held && !(await held)) {
       cdp.post('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       return;
     }

@@ -7,10 +7,10 @@
 // virtual origin's answers (page-server.ts), messages from pages (dispatch.ts), the app object
 // (app.ts), the windows (window.ts), tray panel, notifications and system facilities.
 import type {
-  Display, FrameInsets, NotificationOptions, Platform, PlatformNotification, PlatformTray, PlatformWindows, Rectangle, WindowOptions,
+  Display, FrameInsets, NotificationOptions, PageAddress, Platform, PlatformNotification, PlatformTray, PlatformWindows, Rectangle, WindowOptions,
 } from '../port.js';
 import { MessageRouter } from '../router.js';
-import { initialBounds } from '../window-rules.js';
+import { initialBounds, pageAddress } from '../window-rules.js';
 import { runtimeFacts, type RuntimeFacts } from '../runtime-facts.js';
 import { ChromiumApp } from './app.js';
 import { bridgeScript } from './bridge-script.js';
@@ -19,7 +19,7 @@ import { dispatchBinding } from './dispatch.js';
 import { DEFAULT_ORIGIN, SYNC_PATH, type ChromiumOptions } from './options.js';
 import { PageServer } from './page-server.js';
 import { resolvePageFile } from './pages.js';
-import { ChromiumWindow, placeInside, type WindowHost } from './window.js';
+import { ChromiumWindow, pageUrl, placeInside, type WindowHost } from './window.js';
 import { ChromiumSystem, type ProgramRunner, defaultProgramRunner } from './system.js';
 import { PanelTray } from './tray-panel.js';
 import { createNotification, notificationsAvailable } from './notifications.js';
@@ -69,6 +69,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
     this.pages = new PageServer({
       origin: this.origin, options, messages: this.messages, log, currentTray,
       isRefusedTarget: (targetId) => this.session.refusedTargets.has(targetId),
+      heldDocument: (frameId, url) => this.session.state?.records.get(frameId)?.window?.heldDocument(url),
     });
     this.session = new BrowserSession({
       origin: this.origin, options, app: this.app, log,
@@ -115,14 +116,18 @@ export class ChromiumPlatform implements Platform, WindowHost {
    * Opens a window. `place` (the tray panel's) decides the position once the screen's work area
    * is known, which is only after the browser has started.
    */
-  createWindow(options: WindowOptions, isPanel = false, place?: (workArea: Rectangle) => Partial<Rectangle>): Promise<ChromiumWindow> {
-    const run = this.queue.then(() => this.openWindow(options, isPanel, place));
+  createWindow(options: WindowOptions, isPanel = false, place?: (workArea: Rectangle) => Partial<Rectangle>, firstPage?: PageAddress): Promise<ChromiumWindow> {
+    const run = this.queue.then(() => this.openWindow(options, isPanel, place, firstPage));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async openWindow(options: WindowOptions, isPanel: boolean, place?: (workArea: Rectangle) => Partial<Rectangle>): Promise<ChromiumWindow> {
+  private async openWindow(options: WindowOptions, isPanel: boolean, place?: (workArea: Rectangle) => Partial<Rectangle>, firstPage?: PageAddress): Promise<ChromiumWindow> {
     const session = this.session;
+    // A page named ahead is the address the new window opens on: the browser asks for the page
+    // while it makes the window, with no blank document loaded first. The answer to that request
+    // waits for the window's loadPage, so nothing of the page runs before.
+    const firstChecked = firstPage ? this.firstAddress(firstPage) : Promise.resolve(undefined);
     let state: BrowserState = await session.ensure();
     if (!state.initial && session.liveOpeners(state).length === 0) {
       // Every window is on its way out, and the browser with the last: the next one starts anew.
@@ -135,6 +140,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
     // (a headless browser has no screen of its own: the default display stands).
     if (initial && !session.headless()) await this.system.readDisplay(initial);
     const bounds = this.initialBounds(place ? { ...options, ...place(this.system.getPrimaryDisplay().workArea) } : options);
+    const first = await firstChecked;
+    const firstUrl = first ? pageUrl(this.origin, first) : undefined;
     let record: TargetRecord;
     if (initial) {
       // The browser's own first window only opens the real one and goes: every window is then
@@ -142,16 +149,17 @@ export class ChromiumPlatform implements Platform, WindowHost {
       // could not close it), and the first one never shows before it is placed.
       state.initial = undefined;
       try {
-        record = await session.openTarget(state, bounds, [initial]);
+        record = await session.openTarget(state, bounds, [initial], firstUrl);
       } finally {
         state.records.delete(initial.targetId);
         state.cdp.post('Target.closeTarget', { targetId: initial.targetId });
       }
     } else {
-      record = await session.openTarget(state, bounds);
+      record = await session.openTarget(state, bounds, undefined, firstUrl);
     }
     const id = ++this.nextWindowId;
     const win = new ChromiumWindow(this, id, options, bounds, isPanel);
+    if (firstUrl) win.holdFirstPage(firstUrl);
     record.window = win;
     const { cdp, sessionId } = record;
     try {
@@ -172,7 +180,10 @@ export class ChromiumPlatform implements Platform, WindowHost {
       const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: record.targetId });
       record.windowId = windowId;
       await win.attach(record);
-      await Promise.all([setup, cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId)]);
+      const resumed = Promise.all([setup, cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId)]);
+      // A window opened on its page answers the set-up only once that page is in: its loadPage awaits it.
+      if (firstUrl) win.setUpWith(resumed);
+      else await resumed;
     } catch (error) {
       cdp.post('Target.closeTarget', { targetId: record.targetId });
       throw new Error(`The window could not be opened: ${(error as Error).message}`);
@@ -181,6 +192,16 @@ export class ChromiumPlatform implements Platform, WindowHost {
     else this.list.push(win);
     win.announceInitialShow();
     return win;
+  }
+
+  /** The page named ahead as loadPage will load it, if it exists (else no page is prepared). */
+  private async firstAddress(page: PageAddress): Promise<PageAddress | undefined> {
+    try {
+      const address = pageAddress(page.page, { ...(page.query ? { query: page.query } : {}), ...(page.hash ? { hash: page.hash } : {}) });
+      return (await this.pageExists(address.page)) ? address : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** A new window's bounds: as asked (centred when no position is given), wholly inside the work area. */
@@ -292,8 +313,8 @@ function mainFacts(): Partial<RuntimeFacts> {
 class ChromiumWindows implements PlatformWindows {
   constructor(private readonly p: ChromiumPlatform) {}
 
-  create(options: WindowOptions = {}): Promise<ChromiumWindow> {
-    return this.p.createWindow(options);
+  create(options: WindowOptions = {}, firstPage?: PageAddress): Promise<ChromiumWindow> {
+    return this.p.createWindow(options, false, undefined, firstPage);
   }
 
   all(): ChromiumWindow[] {

@@ -62,6 +62,19 @@ export interface TargetLink {
   mainContextId: number | undefined;
 }
 
+const FAILED = 'failed:';
+
+/** A document's address as the browser spells it, without the fragment. */
+function documentAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
 export function pageUrl(origin: string, address: PageAddress): string {
   const path = address.page.split('/').map(encodeURIComponent).join('/');
   const query = address.query ? '?' + new URLSearchParams(address.query).toString() : '';
@@ -69,9 +82,24 @@ export function pageUrl(origin: string, address: PageAddress): string {
   return `${origin}/${path}${query}${hash}`;
 }
 
+interface HeldPage {
+  /** The address the window opened on. */
+  full: string;
+  /** The document's address, without its fragment. */
+  url: string;
+  gate: Promise<boolean>;
+  release: (go: boolean) => void;
+  /** Its request has come. */
+  asked: boolean;
+  /** Another page was loaded instead: its request is refused. */
+  dropped: boolean;
+}
+
 interface LoadWaiter {
   /** The document waited for; undefined: the next one that loads (a reload replaced the first). */
   loaderId: string | undefined;
+  /** With no loader known: the next document of this address (without its fragment) that loads. */
+  url?: string;
   resolve: () => void;
   reject: (e: Error) => void;
 }
@@ -91,6 +119,11 @@ export class ChromiumWindow implements PlatformWindow {
   private address: PageAddress | null = null;
   private loadWaiters: LoadWaiter[] = [];
   private loadedLoaders: string[] = [];
+  /** The address each recent document of the main frame committed with (by loader). */
+  private committed = new Map<string, string>();
+  /** The first page, named when the window was made: its document's request waits for loadPage. */
+  private held: HeldPage | undefined;
+  private setup: Promise<unknown> = Promise.resolve();
   /** Documents loaded so far, reloads asked, and the documents loaded when the last one was asked. */
   private loads = 0;
   private reloads = 0;
@@ -126,16 +159,67 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.visible) this.events.emit('show');
   }
 
+  /** The window opens on `url`: its document is asked for at once, and answered once loadPage asks for it. */
+  holdFirstPage(url: string): void {
+    let release: (go: boolean) => void = () => undefined;
+    const gate = new Promise<boolean>((resolve) => { release = resolve; });
+    this.held = { full: url, url: documentAddress(url), gate, release, asked: false, dropped: false };
+  }
+
+  /**
+   * The main frame's request of `url`: when it is the held first page's, a promise that settles
+   * once loadPage has decided (true: answer it; false: drop it, another page is loaded instead).
+   */
+  heldDocument(url: string): Promise<boolean> | undefined {
+    const held = this.held;
+    if (!held || held.asked || documentAddress(url) !== held.url) return undefined;
+    held.asked = true;
+    if (held.dropped) this.held = undefined;
+    return held.gate;
+  }
+
+  /** The set-up of a window opened on its first page: done once that page's document is in. */
+  setUpWith(setup: Promise<unknown>): void {
+    this.setup = setup;
+    setup.catch(() => undefined);
+  }
+
+  /** Its first page is held, not yet asked for by loadPage (it can open no window meanwhile). */
+  isHeld(): boolean {
+    return this.held !== undefined && !this.held.dropped;
+  }
+
+  private releaseHeld(go: boolean): void {
+    const held = this.held;
+    if (!held) return;
+    held.release(go);
+    // A request dropped before it came is still refused when it comes.
+    if (go || held.asked) this.held = undefined;
+    else held.dropped = true;
+  }
+
+  /** The main frame's document of `loaderId` has committed at `url` (an error page: at the address it failed). */
+  documentCommitted(loaderId: string, url: string, failedUrl?: string): void {
+    this.committed.set(loaderId, failedUrl ? FAILED + documentAddress(failedUrl) : documentAddress(url));
+    // another document is in: a dropped first page's request can come no more
+    if (this.held?.dropped) this.held = undefined;
+    if (this.committed.size > 8) this.committed.delete(this.committed.keys().next().value!);
+  }
+
   /** The main frame's document of `loaderId` has loaded. */
   pageLoaded(loaderId: string): void {
     this.reloadAsked = false;
     this.loadedLoaders.push(loaderId);
     if (this.loadedLoaders.length > 8) this.loadedLoaders.shift();
     this.loads += 1;
-    const isDone = (w: LoadWaiter): boolean => w.loaderId === undefined || w.loaderId === loaderId;
+    const url = this.committed.get(loaderId);
+    const isDone = (w: LoadWaiter): boolean => (w.loaderId === undefined && (w.url === undefined || w.url === url)) || w.loaderId === loaderId;
+    const isFailed = (w: LoadWaiter): boolean => w.loaderId === undefined && w.url !== undefined && FAILED + w.url === url;
     const done = this.loadWaiters.filter(isDone);
-    this.loadWaiters = this.loadWaiters.filter((w) => !isDone(w));
+    const failed = this.loadWaiters.filter(isFailed);
+    this.loadWaiters = this.loadWaiters.filter((w) => !isDone(w) && !isFailed(w));
     for (const w of done) w.resolve();
+    for (const w of failed) w.reject(new Error('Page load failed'));
     this.events.emit('page-loaded');
   }
 
@@ -144,6 +228,7 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
+    this.releaseHeld(false);
     for (const w of this.loadWaiters.splice(0)) w.reject(new Error('The window was closed while its page loaded'));
     this.link = undefined;
     this.host.windowClosedByUs(this);
@@ -182,14 +267,40 @@ export class ChromiumWindow implements PlatformWindow {
   async loadPage(page: string, options?: LoadOptions): Promise<void> {
     this.requireLink();
     const address = pageAddress(page, options);
+    const url = pageUrl(this.host.origin, address);
+    const held = this.held && !this.held.dropped ? this.held : undefined;
+    if (held && held.url === documentAddress(url)) {
+      // The first page, asked for when the window was made: its document is answered now.
+      this.address = address;
+      const loaded = new Promise<void>((resolve, reject) => this.loadWaiters.push({ loaderId: undefined, url: held.url, resolve, reject }));
+      loaded.catch(() => undefined);
+      this.releaseHeld(true);
+      await this.setUp();
+      await loaded;
+      // only the fragment differs
+      if (held.full !== url) await this.navigate(url);
+      return;
+    }
+    // Another page than the one named: the named one's request is dropped, also when it comes later.
+    if (held) this.releaseHeld(false);
+    await this.setUp();
     if (!(await this.host.pageExists(address.page))) throw new Error(`Page not found: ${address.page}`);
     this.address = address;
-    await this.navigate(pageUrl(this.host.origin, address));
+    await this.navigate(url);
   }
 
   /** Loads a page the runtime answers itself (the tray panel). */
   async loadInternal(path: string): Promise<void> {
     await this.navigate(this.host.origin + path);
+  }
+
+  private async setUp(): Promise<void> {
+    try {
+      await this.setup;
+    } catch (error) {
+      if (this.destroyed) throw new Error('The window was closed while its page loaded');
+      throw new Error(`The window could not be opened: ${(error as Error).message}`);
+    }
   }
 
   private async navigate(url: string): Promise<void> {
@@ -222,7 +333,10 @@ export class ChromiumWindow implements PlatformWindow {
     this.reloadAsked = true;
     this.reloads += 1;
     this.loadsAtReload = this.loads;
-    for (const w of this.loadWaiters) w.loaderId = undefined;
+    for (const w of this.loadWaiters) {
+      w.loaderId = undefined;
+      w.url = undefined;
+    }
     this.link.cdp.post('Page.reload', { ignoreCache: true }, this.link.sessionId);
   }
 

@@ -226,7 +226,8 @@ export class HeadlessWindows implements PlatformWindows {
 
   constructor(private readonly owner: HeadlessPlatform) {}
 
-  async create(options: WindowOptions = {}): Promise<HeadlessWindow> {
+  // The first page is only a hint: this runtime has nothing to prepare.
+  async create(options: WindowOptions = {}, _firstPage?: PageAddress): Promise<HeadlessWindow> {
     this.createdCount += 1;
     const win = new HeadlessWindow(this.owner, this.createdCount, options);
     this.list.push(win);

@@ -60,7 +60,8 @@ export async function createPopupWindow(
   controller: PopupController,
   { folder, options, resizeRule }: CreatePopupOptions,
 ): Promise<PlatformWindow> {
-  const win = await platform().windows.create(options);
+  // the page is named ahead: the runtime asks for it while the window is made
+  const win = await platform().windows.create(options, { page: popupPage(folder) });
   controller.mainWindow = win;
   win.removeMenu();
   win.setAlwaysOnTop(true, 'floating');
