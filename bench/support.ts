@@ -93,7 +93,8 @@ export interface TappedEvent {
 }
 
 const TAPPED = ['"Fetch.requestPaused"', '"Runtime.bindingCalled"'];
-const REPLY_ID = /\\*"k\\*":\\*"r\\*",\\*"id\\*":(\d+)/;
+// a reply, or the note of a large one that the page fetches
+const REPLY_ID = /\\*"k\\*":\\*"(?:r|l\\*",\\*"t\\*":\\*"[0-9a-f-]+)\\*",\\*"id\\*":(\d+)/;
 let tapListener: ((event: TappedEvent) => void) | undefined;
 let tapped = false;
 

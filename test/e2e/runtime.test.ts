@@ -7,7 +7,7 @@ import { mkdtemp, readdir, readFile, readlink, rm, stat } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TestChromiumPlatform } from '../support/chromium-test-platform.js';
-import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
+import { LARGE_MESSAGE_CHARS, type ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { until } from '../support/until.js';
 
 const pagesRoot = join(import.meta.dirname, 'fixtures', 'runtime-pages');
@@ -134,6 +134,49 @@ describe('Chromium runtime: messages', () => {
       __MIRELTA_BRIDGE__.invoke('then-notice').then((sender) => order.push('reply from ' + sender));
     })`)).toEqual([`reply from ${a.id}`, 'after the reply']);
     then();
+    a.destroy();
+    b.destroy();
+  });
+
+  it('hands large messages over through the page\'s fetch, in order, to the page of their window only, once', async () => {
+    const a = await openPage();
+    const b = await openPage();
+    const long = 'x'.repeat(LARGE_MESSAGE_CHARS);
+    const off = p.messages.handle('rows', (sender, n) => ({ sender, rows: Array.from({ length: n as number }, (_, i) => ({ i, text: long.slice(0, 100) })) }));
+    expect(await evaluate(a, `__MIRELTA_BRIDGE__.invoke('rows', 4000).then((r) => [r.sender, r.rows.length, r.rows[3999].i])`)).toEqual([a.id, 4000, 3999]);
+    const fetched = () => evaluate(a, `performance.getEntriesByType('resource').filter((e) => e.name.includes('/__mirelta__/message/')).length`);
+    expect(await fetched()).toBe(1);
+
+    // a notice sent after a large reply reaches the page after it
+    const then = p.messages.handle('rows-then-notice', () => {
+      setImmediate(() => a.send('notice', 'after the rows'));
+      return long;
+    });
+    expect(await evaluate(a, `new Promise((resolve) => {
+      const order = [];
+      const off = __MIRELTA_BRIDGE__.on('notice', (text) => { order.push(text); off(); resolve(order); });
+      __MIRELTA_BRIDGE__.invoke('rows-then-notice').then((text) => order.push('reply of ' + text.length));
+    })`)).toEqual([`reply of ${long.length}`, 'after the rows']);
+    then();
+
+    await evaluate(a, 'window.received = []');
+    a.send('notice', 'first', long);
+    a.send('notice', 'second');
+    a.send('notice', 'third', long);
+    a.send('notice', 'fourth');
+    await until(async () => ((await evaluate(a, 'window.received.length')) as number) === 4, 'the notices');
+    expect(await evaluate(a, `window.received.map(([name, text]) => [name, (text || '').length])`))
+      .toEqual([['first', long.length], ['second', 0], ['third', long.length], ['fourth', 0]]);
+    expect(await fetched()).toBe(4);
+
+    const fetchStatus = (win: ChromiumWindow, from: string, token: string) => evaluate(win, `${from}.fetch(${JSON.stringify(`/__mirelta__/message/${token}`)}).then((r) => r.status)`);
+    const token = a.keepLarge('{"k":"n","c":"notice","a":{"v":["kept"]}}');
+    expect(await fetchStatus(b, 'window', token)).toBe(404);
+    await evaluate(a, `new Promise((resolve) => { const f = document.createElement('iframe'); f.src = 'frame.html'; f.onload = resolve; document.body.append(f); })`);
+    expect(await fetchStatus(a, `document.querySelector('iframe').contentWindow`, token)).toBe(403);
+    expect(await fetchStatus(a, 'window', token)).toBe(200);
+    expect(await fetchStatus(a, 'window', token)).toBe(404);
+    off();
     a.destroy();
     b.destroy();
   });

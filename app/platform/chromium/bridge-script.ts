@@ -8,10 +8,13 @@
 // {k:'e',e,b} window event (focus, blur, resize with bounds, close asked for by the page's own
 // window.close()); {k:'t',...} tray panel input.
 // Main to page (`__mireltaDeliver(text)`, called through one function declaration with the text as
-// its argument): {k:'n',c,a} notice; {k:'r',id,ok,v,error} reply.
+// its argument): {k:'n',c,a} notice; {k:'r',id,ok,v,error} reply; {k:'l',t,id?} a large message,
+// fetched from the large-message path with its token (id: the request it answers). Messages are
+// taken in the order they came: while a large one is fetched, those after it wait.
 // Synchronous requests: POST {c,a} to the sync path, answered {ok,v} or {ok:false,error}.
 import { BRIDGE_GLOBAL } from '../bridge.js';
 import { FACTS_GLOBAL } from '../runtime-facts.js';
+import { LARGE_MESSAGE_PATH } from './options.js';
 
 export const DELIVER_GLOBAL = '__mireltaDeliver';
 
@@ -71,8 +74,29 @@ export function bridgeScript(bindingName: string, syncPath: string, facts: Recor
     },
   };
   define(${JSON.stringify(BRIDGE_GLOBAL)}, Object.freeze(bridge));
+  const fetchText = globalThis.fetch.bind(globalThis);
+  const fetchLarge = (m) => fetchText(${JSON.stringify(LARGE_MESSAGE_PATH)} + encodeURIComponent(String(m.t)), { cache: 'no-store' })
+    .then((r) => { if (!r.ok) throw new Error('status ' + r.status); return r.text(); })
+    .then((text) => JSON.parse(text));
+  let waiting = 0;
+  let queue = Promise.resolve();
   define(${JSON.stringify(DELIVER_GLOBAL)}, (text) => {
     const m = JSON.parse(text);
+    if (!m || typeof m !== 'object') return;
+    if (m.k !== 'l' && waiting === 0) { take(m); return; }
+    waiting++;
+    queue = queue
+      .then(() => (m.k === 'l' ? fetchLarge(m).catch((e) => {
+        if (typeof m.id === 'number') return { k: 'r', id: m.id, ok: false, error: 'Request failed: Error: the answer could not be read (' + e.message + ')' };
+        setTimeout(() => { throw e; });
+        return null;
+      }) : m))
+      .then((message) => {
+        waiting--;
+        try { take(message); } catch (e) { setTimeout(() => { throw e; }); }
+      });
+  });
+  const take = (m) => {
     if (!m || typeof m !== 'object') return;
     if (m.k === 'n') {
       const args = decode(m.a);
@@ -85,7 +109,7 @@ export function bridgeScript(bindingName: string, syncPath: string, facts: Recor
       pending.delete(m.id);
       if (m.ok) p.resolve(m.v); else p.reject(new Error(m.error));
     }
-  });
+  };
   define('__mireltaPost', (message) => post(message));
   // A page closes its own window: Chromium lets a script close only windows a script opened,
   // and the runtime opens them, so the close goes to the runtime.

@@ -171,11 +171,17 @@ export class BrowserSession {
     });
     cdp.on('Runtime.executionContextDestroyed', (p, sessionId) => {
       const record = sessionId ? state.bySession.get(sessionId) : undefined;
-      if (record && record.mainContextId === p.executionContextId) record.mainContextId = undefined;
+      if (record && record.mainContextId === p.executionContextId) {
+        record.mainContextId = undefined;
+        record.window?.pageContextGone();
+      }
     });
     cdp.on('Runtime.executionContextsCleared', (_p, sessionId) => {
       const record = sessionId ? state.bySession.get(sessionId) : undefined;
-      if (record) record.mainContextId = undefined;
+      if (record) {
+        record.mainContextId = undefined;
+        record.window?.pageContextGone();
+      }
     });
     cdp.on('Runtime.bindingCalled', (p, sessionId) => this.host.onBinding(state, p, sessionId));
     cdp.on('Page.frameNavigated', (p, sessionId) => {

@@ -38,7 +38,7 @@ export function dispatchBinding(host: DispatchHost, state: BrowserState, p: any,
       break;
     case 'i':
       if (typeof m.c !== 'string' || typeof m.id !== 'number') break;
-      void host.messages.dispatchInvokeJson(win.id, m.c, decodeArgs(m.a), replyShape(m.id)).then((text) => win.deliverJson(text, contextId));
+      void host.messages.dispatchInvokeJson(win.id, m.c, decodeArgs(m.a), replyShape(m.id)).then((text) => win.deliverJson(text, contextId, m.id));
       break;
     case 'e':
       win.pageEvent(String(m.e), m.b && typeof m.b === 'object' ? m.b as Rectangle : undefined);

@@ -8,6 +8,8 @@ export const DEFAULT_ORIGIN = 'http://localhost:47600';
 export const RESERVED_PREFIX = '/__mirelta__/';
 export const SYNC_PATH = `${RESERVED_PREFIX}sync`;
 export const BLANK_PATH = `${RESERVED_PREFIX}blank`;
+/** Where a page fetches a message too large for a DevTools call (followed by its token). */
+export const LARGE_MESSAGE_PATH = `${RESERVED_PREFIX}message/`;
 
 export type LogFn = (level: 'info' | 'warn' | 'error' | 'debug', message: string) => void;
 

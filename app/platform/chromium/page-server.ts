@@ -4,7 +4,7 @@
 import type { MessageRouter } from '../router.js';
 import { decodeArgs, type WireArgs } from '../wire.js';
 import type { BrowserState } from './browser-session.js';
-import { BLANK_PATH, RESERVED_PREFIX, SYNC_PATH, type LogFn } from './options.js';
+import { BLANK_PATH, LARGE_MESSAGE_PATH, RESERVED_PREFIX, SYNC_PATH, type LogFn } from './options.js';
 import { answer, servePageFile, ServedFiles, type Answer } from './pages.js';
 import { TRAY_PANEL_PATH, trayPanelAsset, type PanelTray } from './tray-panel.js';
 
@@ -59,6 +59,8 @@ export class PageServer {
     let result: Answer;
     if (url.pathname === SYNC_PATH) {
       result = await this.answerSync(state, p);
+    } else if (url.pathname.startsWith(LARGE_MESSAGE_PATH)) {
+      result = this.answerLargeMessage(state, p, url.pathname.slice(LARGE_MESSAGE_PATH.length));
     } else if (url.pathname === BLANK_PATH) {
       result = answer(200, 'text/html; charset=utf-8', '<!doctype html><title></title>');
     } else if (url.pathname.startsWith(TRAY_PANEL_PATH)) {
@@ -76,6 +78,18 @@ export class PageServer {
       responseHeaders: Object.entries(result.headers).map(([name, value]) => ({ name, value })),
       body: result.body.toString('base64'),
     });
+  }
+
+  /** A large message the main process keeps for a window: only that window's page may fetch it, once. */
+  private answerLargeMessage(state: BrowserState, p: any, token: string): Answer {
+    const record = state.records.get(p.frameId);
+    const win = record?.window;
+    if (p.request.method !== 'GET' || !record || !win || win.isDestroyed() || record.mainContextId === undefined) {
+      this.host.log('warn', 'refused a message fetch that does not come from the main frame of a window');
+      return answer(403, 'text/plain; charset=utf-8', 'Refused');
+    }
+    const text = win.takeLarge(token);
+    return text === undefined ? answer(404, 'text/plain; charset=utf-8', 'Not found') : answer(200, 'application/json; charset=utf-8', text);
   }
 
   /** A synchronous request: answered from the main process's state, never waiting on the asking page. */

@@ -8,10 +8,19 @@ import type {
 import { changedBounds, pageAddress } from '../window-rules.js';
 import { Listeners } from '../listeners.js';
 import { wireArgs } from '../wire.js';
+import { randomUUID } from 'node:crypto';
 import type { CdpConnection } from './cdp.js';
 import { DELIVER_GLOBAL } from './bridge-script.js';
 
 const DELIVER_FUNCTION = `function (message) { ${DELIVER_GLOBAL}(message); }`;
+
+/**
+ * From this length on, a message's text does not travel in the DevTools call: the page fetches it
+ * (the browser handles a long response body several times faster than a long call argument).
+ */
+export const LARGE_MESSAGE_CHARS = 256 * 1024;
+/** Large messages a window keeps for its page at most (a page that went away fetches none). */
+const LARGE_MESSAGES_KEPT = 16;
 
 /** Far outside any display: where hidden windows wait. */
 export const OFF_SCREEN = { x: -32000, y: -32000 };
@@ -124,6 +133,7 @@ export class ChromiumWindow implements PlatformWindow {
   /** The first page, named when the window was made: its document's request waits for loadPage. */
   private held: HeldPage | undefined;
   private setup: Promise<unknown> = Promise.resolve();
+  private readonly largeMessages = new Map<string, string>();
   /** Documents loaded so far, reloads asked, and the documents loaded when the last one was asked. */
   private loads = 0;
   private reloads = 0;
@@ -229,6 +239,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.destroyed = true;
     this.visible = false;
     this.releaseHeld(false);
+    this.largeMessages.clear();
     for (const w of this.loadWaiters.splice(0)) w.reject(new Error('The window was closed while its page loaded'));
     this.link = undefined;
     this.host.windowClosedByUs(this);
@@ -497,18 +508,43 @@ export class ChromiumWindow implements PlatformWindow {
     this.deliverJson(JSON.stringify(message), contextId);
   }
 
-  /** Hands a message already encoded as JSON text to the page's bridge (see deliver). */
-  deliverJson(text: string, contextId?: number): void {
+  /**
+   * Hands a message already encoded as JSON text to the page's bridge (see deliver). A large one is
+   * kept here and the page told where to fetch it (`replyId`: the request it answers, failed in the
+   * page when the fetch fails); the page takes every message in the order they were handed over.
+   */
+  deliverJson(text: string, contextId?: number, replyId?: number): void {
     const link = this.link;
     const context = contextId ?? link?.mainContextId;
     if (!link || context === undefined || this.destroyed) return;
+    const value = text.length < LARGE_MESSAGE_CHARS ? text : JSON.stringify({ k: 'l', t: this.keepLarge(text), ...(replyId === undefined ? {} : { id: replyId }) });
     // One function for every message (compiled once by the page), the message as its argument's text.
     link.cdp.post('Runtime.callFunctionOn', {
       functionDeclaration: DELIVER_FUNCTION,
       executionContextId: context,
-      arguments: [{ value: text }],
+      arguments: [{ value }],
       silent: true,
     }, link.sessionId);
+  }
+
+  /** Keeps a large message for this window's page; answers its token. */
+  keepLarge(text: string): string {
+    const token = randomUUID();
+    this.largeMessages.set(token, text);
+    if (this.largeMessages.size > LARGE_MESSAGES_KEPT) this.largeMessages.delete(this.largeMessages.keys().next().value!);
+    return token;
+  }
+
+  /** The large message of `token`, once (undefined: not this window's, or taken). */
+  takeLarge(token: string): string | undefined {
+    const text = this.largeMessages.get(token);
+    this.largeMessages.delete(token);
+    return text;
+  }
+
+  /** The page's context went away: its large messages are fetched by no one. */
+  pageContextGone(): void {
+    this.largeMessages.clear();
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): Unsubscribe {
