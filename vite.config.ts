@@ -10,13 +10,17 @@
 //
 // A page loads only what it uses: every widget of the widget kit and every shared component that a
 // template names is imported by that template's module (with the widget's styles), so a page's
-// modules are one static graph that the page host asks for at once when it loads the page.
-import { defineConfig, type Plugin, type UserConfig } from 'vite';
+// modules are one static graph that the page host asks for at once when it loads the page. The
+// build lists each page's modules and style sheets (page-preloads.json), and the runtime names them
+// in the page's document, so the browser asks for all of them while it reads the document instead
+// of only once the start-up script has found the page.
+import { defineConfig, type Plugin, type Rollup, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { readdirSync, statSync } from 'node:fs';
 import { basename, extname, join, relative, resolve } from 'node:path';
+import { PRELOADS_FILE } from './app/platform/chromium/pages.js';
 
 const root = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist/pages');
@@ -70,14 +74,83 @@ function pageManifest(testPagesDir: string | undefined): Plugin {
         `  ${JSON.stringify('./' + relative(join(testPagesDir!, 'components'), file).split('\\').join('/'))}: () => import(${JSON.stringify(file)}),`);
       return `export const pages = {\n${pages.join('\n')}\n};\nexport const components = {\n${components.join('\n')}\n};\n`;
     },
-    generateBundle() {
-      this.emitFile({
-        type: 'asset',
-        fileName: 'JobManagement/page-manifest.json',
-        source: `${JSON.stringify({ pages: [...pageModules(testPagesDir).keys()].sort() }, null, 2)}\n`,
-      });
+    generateBundle: {
+      // after the build's own last changes to the chunks (style-only chunks removed)
+      order: 'post',
+      handler(_options, bundle) {
+        this.emitFile({
+          type: 'asset',
+          fileName: 'JobManagement/page-manifest.json',
+          source: `${JSON.stringify({ pages: [...pageModules(testPagesDir).keys()].sort() }, null, 2)}\n`,
+        });
+        this.emitFile({ type: 'asset', fileName: PRELOADS_FILE, source: `${JSON.stringify(pagePreloads(bundle, testPagesDir), null, 1)}\n` });
+      },
     },
   };
+}
+
+export interface PreloadList {
+  /** Script modules (paths below the pages folder). */
+  js: string[];
+  /** Style sheets the modules bring. */
+  css: string[];
+}
+
+/**
+ * Per document: the files of the page it loads after its own start-up script (a dynamic import, so
+ * the browser would find them only once that script has run), keyed by the page's name. The host
+ * document of the job-management windows names its page in the `script` query; a document of
+ * another folder loads the module beside it with its own base name (`index.html`: `index.window.ts`).
+ */
+export function pagePreloads(bundle: Rollup.OutputBundle, testPagesDir?: string): Record<string, { query?: string; pages: Record<string, PreloadList> }> {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const closure = (start: Rollup.OutputChunk): Set<Rollup.OutputChunk> => {
+    const seen = new Set<Rollup.OutputChunk>();
+    const walk = (chunk: Rollup.OutputChunk) => {
+      if (seen.has(chunk)) return;
+      seen.add(chunk);
+      for (const name of chunk.imports) {
+        const next = chunks.get(name);
+        if (next) walk(next);
+      }
+    };
+    walk(start);
+    return seen;
+  };
+  const listFor = (page: Rollup.OutputChunk, known: Set<Rollup.OutputChunk>): PreloadList => {
+    const js: string[] = [];
+    const css = new Set<string>();
+    for (const chunk of closure(page)) {
+      if (!known.has(chunk)) js.push(chunk.fileName);
+      for (const sheet of (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(sheet);
+    }
+    for (const chunk of known) {
+      for (const sheet of (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) css.delete(sheet);
+    }
+    return { js, css: [...css] };
+  };
+  const byModule = new Map<string, Rollup.OutputChunk>();
+  for (const chunk of chunks.values()) if (chunk.facadeModuleId) byModule.set(resolve(chunk.facadeModuleId), chunk);
+  const out: Record<string, { query?: string; pages: Record<string, PreloadList> }> = {};
+  for (const [name, file] of Object.entries(htmlEntries)) {
+    const entry = byModule.get(resolve(file));
+    if (!entry) continue;
+    const known = closure(entry);
+    const document = `${name}.html`;
+    if (name === 'JobManagement/app') {
+      const pages: Record<string, PreloadList> = {};
+      for (const [pageName, pageFile] of pageModules(testPagesDir)) {
+        const chunk = byModule.get(resolve(pageFile));
+        if (chunk) pages[pageName.slice('JobManagement/'.length)] = listFor(chunk, known);
+      }
+      out[document] = { query: 'script', pages };
+    } else {
+      const chunk = byModule.get(resolve(root, `${name}.window.ts`));
+      if (chunk) out[document] = { pages: { '': listFor(chunk, known) } };
+    }
+  }
+  return out;
 }
 
 // Markup fragments of pages (app/SetupGuide/pages/*.html) are imported as text, and the pages the

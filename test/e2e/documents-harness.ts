@@ -100,6 +100,8 @@ export interface HarnessOptions {
   waitForConnection?: boolean;
   /** The stand-in's lpstat and lpoptions first on PATH, so that the printer commands run them. */
   printerCommands?: boolean;
+  /** The pages' virtual origin (default: the runtime's own). */
+  origin?: string;
 }
 
 export async function startDocumentsHarness(options: HarnessOptions): Promise<DocumentsHarness> {
@@ -135,6 +137,7 @@ export async function startDocumentsHarness(options: HarnessOptions): Promise<Do
     ...(options.env ? { env: options.env } : {}),
     ...(options.trayPanel !== undefined ? { trayPanel: options.trayPanel } : {}),
     ...(options.runProgram ? { runProgram: options.runProgram } : {}),
+    ...(options.origin ? { origin: options.origin } : {}),
     argv,
     lockDir: join(scratch, 'lock'),
     facts: () => ({ platform: facts.platform, appRoot: facts.appRoot, userName: facts.userName, domain: facts.domain, locale: 'en-US', isPackaged: false }),

@@ -29,6 +29,8 @@ export interface BrowserState {
   claim: Claim | undefined;
   /** Browser.close was sent. */
   closing: boolean;
+  /** The page cache worker was registered in this browser. */
+  pageCacheAsked?: boolean;
 }
 
 export interface SessionHost {
@@ -40,6 +42,8 @@ export interface SessionHost {
   openWindows(): ChromiumWindow[];
   /** A request of a page, paused until answered. */
   onRequest(state: BrowserState, p: any): Promise<void>;
+  /** A window's page of the origin has loaded. */
+  onPageLoaded?(state: BrowserState, record: TargetRecord): void;
   /** A call of the exposed binding. */
   onBinding(state: BrowserState, p: any, sessionId: string | undefined): void;
 }
@@ -193,7 +197,10 @@ export class BrowserSession {
     });
     cdp.on('Page.lifecycleEvent', (p, sessionId) => {
       const record = sessionId ? state.bySession.get(sessionId) : undefined;
-      if (record && p.name === 'load' && p.frameId === record.targetId) record.window?.pageLoaded(p.loaderId);
+      if (record && p.name === 'load' && p.frameId === record.targetId) {
+        record.window?.pageLoaded(p.loaderId);
+        if (record.window && record.mainContextId !== undefined) this.host.onPageLoaded?.(state, record);
+      }
     });
     cdp.on('Page.javascriptDialogOpening', (p, sessionId) => {
       // A page that holds its close (beforeunload) keeps its window; the page shows its own question.

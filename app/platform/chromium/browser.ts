@@ -96,7 +96,11 @@ export function chromiumArgs(launch: BrowserLaunch): string[] {
     // Off: services that call out, and memory a desktop program's windows do not use (the
     // omnibox pop-up's preloaded page, a spare renderer kept warm); the network service runs in
     // the browser process (one process less: every request is answered by interception anyway).
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater,PreloadTopChromeWebUI,SpareRendererForSitePerProcess,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup',
+    // Off for the page cache worker (page-cache.ts): the navigation request a starting service
+    // worker would send ahead by itself, which bypasses the interception (it went to a real socket
+    // on the origin's port, and the window waited for it); and the background handling of script
+    // responses, which takes a response from the cache storage without its compiled code.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater,PreloadTopChromeWebUI,SpareRendererForSitePerProcess,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup,ServiceWorkerAutoPreload,BackgroundResourceFetch',
     '--enable-features=NetworkServiceInProcess2',
     '--disable-renderer-backgrounding',
     '--disable-background-timer-throttling',

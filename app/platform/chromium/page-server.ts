@@ -1,11 +1,14 @@
 // The virtual origin's answers: every request of a page is paused by the browser and answered here,
 // from the built pages folder, the runtime's own paths (synchronous messages, the blank page, the
-// tray panel's files) or refused. Requests to other origins are aborted: nothing leaves the machine.
+// tray panel's files, the page cache worker) or refused. Requests to other origins are aborted:
+// nothing leaves the machine. A page's document names the page's modules for the browser to ask
+// for at once (pages.ts); the modules themselves come from the page cache once it is filled.
 import type { MessageRouter } from '../router.js';
 import { decodeArgs, type WireArgs } from '../wire.js';
 import type { BrowserState } from './browser-session.js';
 import { BLANK_PATH, LARGE_MESSAGE_PATH, RESERVED_PREFIX, SYNC_PATH, type LogFn } from './options.js';
 import { answer, servePageFile, ServedFiles, type Answer } from './pages.js';
+import { PAGE_CACHE_PATH, pageCacheWorker, registerExpression } from './page-cache.js';
 import { TRAY_PANEL_PATH, trayPanelAsset, type PanelTray } from './tray-panel.js';
 
 export interface PageServerHost {
@@ -63,6 +66,11 @@ export class PageServer {
       result = this.answerLargeMessage(state, p, url.pathname.slice(LARGE_MESSAGE_PATH.length));
     } else if (url.pathname === BLANK_PATH) {
       result = answer(200, 'text/html; charset=utf-8', '<!doctype html><title></title>');
+    } else if (url.pathname === PAGE_CACHE_PATH && p.request.method === 'GET') {
+      const worker = await pageCacheWorker(this.host.options.pagesRoot);
+      result = worker
+        ? answer(200, 'text/javascript; charset=utf-8', worker.script, { 'Service-Worker-Allowed': '/' })
+        : answer(404, 'text/plain; charset=utf-8', 'Not found');
     } else if (url.pathname.startsWith(TRAY_PANEL_PATH)) {
       result = (await trayPanelAsset(url.pathname, this.host.currentTray())) ?? answer(404, 'text/plain; charset=utf-8', 'Not found');
     } else if (url.pathname.startsWith(RESERVED_PREFIX)) {
@@ -70,7 +78,7 @@ export class PageServer {
     } else if (p.request.method !== 'GET' && p.request.method !== 'HEAD') {
       result = answer(405, 'text/plain; charset=utf-8', 'Method not allowed');
     } else {
-      result = await servePageFile(this.host.options.pagesRoot, url.pathname);
+      result = await servePageFile(this.host.options.pagesRoot, url.pathname, url.searchParams);
     }
     await cdp.send('Fetch.fulfillRequest', {
       requestId,
@@ -90,6 +98,24 @@ export class PageServer {
     }
     const text = win.takeLarge(token);
     return text === undefined ? answer(404, 'text/plain; charset=utf-8', 'Not found') : answer(200, 'application/json; charset=utf-8', text);
+  }
+
+  /**
+   * Registers the page cache worker (page-cache.ts) from a window's page of the origin that has
+   * loaded, once per browser run: a registration of the same build changes nothing, one of a new
+   * build replaces the worker and its cache.
+   */
+  async registerPageCache(state: BrowserState, record: { sessionId: string; targetId: string }): Promise<void> {
+    if (state.pageCacheAsked) return;
+    state.pageCacheAsked = true;
+    const worker = await pageCacheWorker(this.host.options.pagesRoot);
+    if (!worker) return;
+    const world = await state.cdp.send('Page.createIsolatedWorld', { frameId: record.targetId, worldName: 'mirelta-page-cache' }, record.sessionId);
+    const reply = await state.cdp.send('Runtime.evaluate', {
+      expression: registerExpression(worker), contextId: world.executionContextId, awaitPromise: true, returnByValue: true,
+    }, record.sessionId);
+    const outcome = reply.result?.value;
+    if (outcome !== 'ok') this.host.log('warn', `the page cache could not be registered: ${String(outcome ?? reply.exceptionDetails?.text ?? 'no answer')}`);
   }
 
   /** A synchronous request: answered from the main process's state, never waiting on the asking page. */

@@ -114,14 +114,85 @@ function inside(root: string, path: string): boolean {
   return rel !== '' && !rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel);
 }
 
-export async function servePageFile(root: string, urlPath: string): Promise<Answer> {
+export async function servePageFile(root: string, urlPath: string, search: URLSearchParams = new URLSearchParams()): Promise<Answer> {
   const file = await resolvePageFile(root, urlPath);
   if (!file) return answer(404, 'text/plain; charset=utf-8', 'Not found');
+  let body: Buffer;
   try {
-    return answer(200, contentType(file), await readFile(file));
+    body = await readFile(file);
   } catch {
     return answer(404, 'text/plain; charset=utf-8', 'Not found');
   }
+  const type = contentType(file);
+  if (type.startsWith('text/html')) {
+    const links = await preloadLinks(root, urlPath, search);
+    if (links) return answer(200, type, withLinks(body.toString('utf8'), links));
+  }
+  return answer(200, type, body);
+}
+
+/** The build's list of each document's page files (see the page build). */
+export const PRELOADS_FILE = 'page-preloads.json';
+
+interface PreloadEntry {
+  /** The query parameter that names the document's page (none: the document has one page). */
+  query?: string;
+  /** Script modules and style sheets by page name (the parameter's file name without extension). */
+  pages: Record<string, { js?: unknown; css?: unknown }>;
+}
+
+/** An address path below the origin for a path below the pages folder (each segment encoded). */
+function originPath(file: string): string | null {
+  if (typeof file !== 'string' || file === '') return null;
+  const segments = file.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\'))) return null;
+  return '/' + segments.map(encodeURIComponent).join('/');
+}
+
+/**
+ * The links that let a document ask for its page's modules and style sheets at once, as soon as it
+ * is parsed, instead of only once its start-up script has run: from the build's list, for the
+ * document at `urlPath` with the page its query names. Empty when the build made no list for it.
+ */
+export async function preloadLinks(root: string, urlPath: string, search: URLSearchParams): Promise<string> {
+  let table: Record<string, PreloadEntry>;
+  try {
+    table = JSON.parse(await readFile(resolve(root, PRELOADS_FILE), 'utf8')) as Record<string, PreloadEntry>;
+  } catch {
+    return '';
+  }
+  let documentPath: string;
+  try {
+    documentPath = decodeURIComponent(urlPath).replace(/^\/+/, '');
+  } catch {
+    return '';
+  }
+  const entry = Object.hasOwn(table, documentPath) ? table[documentPath] : undefined;
+  if (!entry || typeof entry.pages !== 'object' || entry.pages === null) return '';
+  let page = '';
+  if (entry.query) {
+    const value = search.get(entry.query);
+    if (!value) return '';
+    page = value.replace(/^.*\//, '').replace(/\.[^.]*$/, '');
+  }
+  const lists = Object.hasOwn(entry.pages, page) ? entry.pages[page] : undefined;
+  if (!lists) return '';
+  const links: string[] = [];
+  const hrefs = (value: unknown) => (Array.isArray(value) ? value : []).map((f) => originPath(f as string)).filter((h): h is string => h !== null);
+  for (const href of hrefs(lists.js)) links.push(`<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}">`);
+  for (const href of hrefs(lists.css)) links.push(`<link rel="preload" as="style" crossorigin href="${escapeAttribute(href)}">`);
+  return links.join('\n');
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The document with the links put at the end of its head (or at its start, without a head). */
+export function withLinks(html: string, links: string): string {
+  if (!links) return html;
+  const at = html.search(/<\/head\s*>/i);
+  return at >= 0 ? `${html.slice(0, at)}${links}\n${html.slice(at)}` : `${links}\n${html}`;
 }
 
 /** Files of the machine served at reserved paths by name (`serveFile` of the runtime). */

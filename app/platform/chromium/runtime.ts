@@ -75,6 +75,9 @@ export class ChromiumPlatform implements Platform, WindowHost {
       origin: this.origin, options, app: this.app, log,
       openWindows: () => [...this.list, ...(this.panel ? [this.panel] : [])],
       onRequest: (state, p) => this.pages.onRequest(state, p),
+      onPageLoaded: (state, record) => {
+        this.pages.registerPageCache(state, record).catch((e: Error) => log('debug', `the page cache was not registered: ${e.message}`));
+      },
       onBinding: (state, p, sessionId) => dispatchBinding({ messages: this.messages, panel: this.panel, log, currentTray }, state, p, sessionId),
     });
   }
