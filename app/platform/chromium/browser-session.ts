@@ -116,6 +116,13 @@ export class BrowserSession {
       await state.cdp.send('Target.setDiscoverTargets', { discover: true });
       await state.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       state.initial = await withTimeout(initial, 15000, 'The browser opened no window');
+      // The page cache worker (page-cache.ts) is started while the first window is made: a page's
+      // assets would otherwise wait for it to start. Without a worker yet, nothing happens.
+      const first = state.initial.sessionId;
+      state.cdp.send('ServiceWorker.enable', {}, first)
+        .then(() => state.cdp.send('ServiceWorker.startWorker', { scopeURL: `${this.host.origin}/` }, first))
+        .then(() => state.cdp.send('ServiceWorker.disable', {}, first))
+        .catch(() => undefined);
     } catch (error) {
       running.child.kill();
       const tail = running.stderrTail().trim().split('\n').slice(-3).join(' | ');

@@ -4,7 +4,8 @@
 // worker runs when a page loads. Chromium keeps a script's compiled code beside its cache storage
 // entry: a page's modules are compiled when they are first run and then taken compiled (with
 // request interception every answer is new to the browser and its compiled code is thrown away).
-// The worker fills its cache while it installs (through the interception, from the pages folder);
+// The worker fills its cache while it installs (through the interception, from the pages folder;
+// an install cut short keeps what it has put in);
 // a new build changes the worker's address, so the new worker replaces the old one and its cache.
 // Documents, the runtime's own paths and anything not in the cache go to the interception as before.
 import { createHash } from 'node:crypto';
@@ -54,7 +55,10 @@ const CACHE = ${JSON.stringify(cacheName)};
 const FILES = ${JSON.stringify(files)};
 self.addEventListener('install', (event) => {
   event.addRoutes([{ condition: { urlPattern: { pathname: '/${ASSETS_FOLDER}/*' }, requestMethod: 'GET' }, source: { cacheName: CACHE } }]);
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)).then(() => self.skipWaiting()));
+  // file by file: what an install cut short (the browser closed) has put in stays for the next one
+  event.waitUntil(caches.open(CACHE)
+    .then((cache) => Promise.all(FILES.map((file) => cache.match(file).then((found) => found || cache.add(file)))))
+    .then(() => self.skipWaiting()));
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(caches.keys().then((names) => Promise.all(names.filter((name) => name !== CACHE).map((name) => caches.delete(name)))));
