@@ -134,6 +134,8 @@ describe('offline release view', () => {
     expect(service.directReleaseJobs).toHaveBeenCalledWith('10.0.0.9', ['a', 'b', 'rejected']);
     expect(wrapper.vm.b_printing).toBe(true);
     expect(text('printingDialog')).toBe('Printing ...');
+    // the busy mark is drawn, not an empty element
+    expect(document.querySelector('[tid="printingDialog"] .icon-busy svg')).not.toBeNull();
     getJobs.mockResolvedValueOnce([job('b'), job('rejected', 2)]).mockResolvedValueOnce([job('rejected', 2)]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(wrapper.vm.b_printing).toBe(true);
