@@ -308,6 +308,39 @@ describe('Chromium runtime: windows', () => {
     for (const w of [held, other, changed, missing]) w.destroy();
   });
 
+  it('opens a window from one whose page changes meanwhile, once', async () => {
+    const booted: unknown[][] = [];
+    const off = p.messages.on('booted', (sender, href) => booted.push([sender, href]));
+    const refused = () => logs.filter((l) => l.includes('refused a window that a page opened')).length;
+    const refusedBefore = refused();
+    // As the program does: a window on its page, let in at once, and the next window opened meanwhile
+    // from it (its blank first document gives way to the page).
+    await until(() => p.windows.all().length === 0, 'the windows of the cases before to go');
+    const first = await p.windows.create({ show: false, width: 400, height: 300 }, { page: 'boot.html' });
+    const firstIn = first.loadPage('boot.html');
+    const second = await p.windows.create({ show: false, width: 400, height: 300 }, { page: 'boot.html' });
+    await firstIn;
+    await second.loadPage('boot.html');
+    // Its page goes to another one just after the world to open the next window from was made in it.
+    let opener: ChromiumWindow | undefined;
+    p.beforeNextWindowOpen(async (win) => {
+      opener = win;
+      await win?.loadPage('index.html');
+    });
+    const third = await p.windows.create({ show: false, width: 400, height: 300 }, { page: 'boot.html' });
+    expect([first, second]).toContain(opener);
+    expect(opener!.page()).toEqual({ page: 'index.html' });
+    await third.loadPage('boot.html');
+    await until(() => booted.length === 3, 'the three pages');
+    expect(booted.map(([sender]) => sender).sort()).toEqual([first.id, second.id, third.id].sort());
+    expect(await evaluate(third, `__MIRELTA_BRIDGE__.invoke('ask', 'third')`)).toEqual({ sender: third.id, value: 'third' });
+    // each opened once: no window of ours was taken for one a page opened
+    expect(p.windows.all()).toEqual([first, second, third]);
+    expect(refused()).toBe(refusedBefore);
+    off();
+    for (const w of [first, second, third]) w.destroy();
+  });
+
   it('lets a page hold its close after a user gesture, and a close listener cancel one', async () => {
     const win = await openPage({ show: true });
     const off = win.on('close', (e) => e.preventDefault());

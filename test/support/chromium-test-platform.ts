@@ -25,6 +25,17 @@ export class TestChromiumPlatform extends ChromiumPlatform {
     return this.session.state?.bindingName;
   }
 
+  /**
+   * Runs `step` once, the next time a window is opened, between the making of the opener's world
+   * and its window.open (with the opener's window, when it is one of ours).
+   */
+  beforeNextWindowOpen(step: (opener: ChromiumWindow | undefined) => Promise<void>): void {
+    this.session.afterOpenerWorld = async (opener) => {
+      this.session.afterOpenerWorld = undefined;
+      await step(opener.window);
+    };
+  }
+
   /** Settles once the browser of the moment has exited. */
   whenBrowserGone(): Promise<void> {
     return this.session.whenGone();

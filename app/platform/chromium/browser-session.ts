@@ -57,6 +57,8 @@ export class BrowserSession {
   readonly refusedTargets = new Set<string>();
   /** Counts of browser starts. */
   starts = 0;
+  /** Runs between the making of an opener's world and its window.open (tests let the opener's page change there). */
+  afterOpenerWorld: ((opener: TargetRecord) => Promise<void>) | undefined;
 
   constructor(private readonly host: SessionHost) {}
 
@@ -247,11 +249,12 @@ export class BrowserSession {
       return;
     }
     this.host.log('warn', 'refused a window that a page opened');
-    // Closed, then let go: a paused target would keep the page that opened it waiting. Its
-    // requests are refused meanwhile.
+    // Let go, then closed: a paused target keeps the page that opened it waiting (a window a page
+    // opens shares its process), and a close handled before the resume could leave it paused for
+    // good. Its requests are refused from now on.
     this.refusedTargets.add(info.targetId);
-    cdp.post('Target.closeTarget', { targetId: info.targetId });
     resume();
+    cdp.post('Target.closeTarget', { targetId: info.targetId });
   }
 
   /** Windows a new one can be opened from; one whose first page is held (it runs nothing yet) comes last. */
@@ -269,29 +272,53 @@ export class BrowserSession {
     if (openers.length === 0) throw new Error('No window to open a new one from');
     let lastError: Error | undefined;
     for (const opener of openers) {
+      let claimedRecord: TargetRecord | undefined;
       const claimed = new Promise<TargetRecord>((resolve) => {
         state.claim = { openerTargetId: opener.targetId, resolve };
-      });
+      }).then((record) => (claimedRecord = record));
       try {
-        const world = await state.cdp.send('Page.createIsolatedWorld', { frameId: opener.targetId, worldName: 'mirelta-opener' }, opener.sessionId);
-        const features = `popup,noopener,noreferrer,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
-        // Not awaited: the opener's window.open returns only once the new window runs, and the
-        // new window waits (paused) until it is set up below.
-        const opened = state.cdp.send('Runtime.evaluate', {
-          expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`,
-          contextId: world.executionContextId,
-          userGesture: true,
-        }, opener.sessionId);
-        opened.catch(() => undefined);
-        return await withTimeout(Promise.race([claimed, opened.then(() => claimed)]), 5000, 'The new window did not appear');
+        return await withTimeout(this.openFrom(state, opener, bounds, url, claimed, () => claimedRecord !== undefined), 5000, 'The new window did not appear');
       } catch (error) {
         lastError = error as Error;
-        state.claim = undefined;
+        if (state.claim?.openerTargetId === opener.targetId) state.claim = undefined;
       }
     }
     throw lastError ?? new Error('The new window did not appear');
   }
+
+  /**
+   * Calls window.open in an isolated world of `opener`'s page. The opener's document may change
+   * between the world's making and the call (a window whose page is still coming in: its blank
+   * first document gives way to the page), and the world goes with it: the call is made again in
+   * a world of the new document, unless the window it opened has appeared meanwhile.
+   */
+  private async openFrom(state: BrowserState, opener: TargetRecord, bounds: Rectangle, url: string, claimed: Promise<TargetRecord>, appeared: () => boolean): Promise<TargetRecord> {
+    const features = `popup,noopener,noreferrer,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
+    for (let attempt = 1; ; attempt++) {
+      const world = await state.cdp.send('Page.createIsolatedWorld', { frameId: opener.targetId, worldName: 'mirelta-opener' }, opener.sessionId);
+      if (this.afterOpenerWorld) await this.afterOpenerWorld(opener);
+      // Not awaited: the opener's window.open returns only once the new window runs, and the
+      // new window waits (paused) until it is set up by the caller.
+      const opened = state.cdp.send('Runtime.evaluate', {
+        expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`,
+        contextId: world.executionContextId,
+        userGesture: true,
+      }, opener.sessionId);
+      opened.catch(() => undefined);
+      try {
+        return await Promise.race([claimed, opened.then(() => claimed)]);
+      } catch (error) {
+        if (appeared()) return claimed;
+        if (attempt >= OPEN_ATTEMPTS || !LOST_CONTEXT.test((error as Error).message)) throw error;
+      }
+    }
+  }
 }
+
+/** The opener's world went with its document before window.open ran in it. */
+const LOST_CONTEXT = /Cannot find context with specified id|Execution context was destroyed|Inspected target navigated or closed/i;
+/** Calls of window.open in one opener whose document changes under them, at most. */
+const OPEN_ATTEMPTS = 4;
 
 export function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
