@@ -67,7 +67,10 @@ describe('the tray panel', () => {
   it('ends the program on Quit', async () => {
     await inPanel(`document.getElementById('icon').click()`);
     await until(menuShown, 'the menu');
-    await inPanel(`${itemText('Quit')}.click()`);
+    // the quit may end the browser before the click's evaluation answers
+    await inPanel(`${itemText('Quit')}.click()`).catch((e: Error) => {
+      if (!/The target closed/.test(e.message)) throw e;
+    });
     await until(() => quits === 1, 'the quit');
     await until(() => !h.platform.browserRunning, 'the browser to end');
     expect(tray().isDestroyed()).toBe(true);
