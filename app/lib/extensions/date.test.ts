@@ -24,8 +24,27 @@ describe('toTimeStamp', () => {
     ['2024-01-02T03:04', Date.UTC(2024, 0, 2, 3, 4)],
     ['2024-01-02', Date.UTC(2024, 0, 2)],
     ['/Date(1704164645000)/', 1704164645000],
+    ['2024-01-02T03:04:05.1Z', Date.UTC(2024, 0, 2, 3, 4, 5, 100)],
+    ['2024-01-02T03:04:05.12', Date.UTC(2024, 0, 2, 3, 4, 5, 120)],
+    ['2024-01-02t03:04:05.999999z', Date.UTC(2024, 0, 2, 3, 4, 5, 999)],
+    [' 2024-01-02T03:04:05 ', Date.UTC(2024, 0, 2, 3, 4, 5)],
+    ['2024-02-29T23:59:59', Date.UTC(2024, 1, 29, 23, 59, 59)],
+    ['2024-12-31T00:00:00.000Z', Date.UTC(2024, 11, 31)],
+    ['2024-13-02T03:04:05', 0],
+    ['2024-01-02T25:04:05', 0],
+    ['2024-01-02T03:60:05', 0],
+    ['2024-01-02T03:04:05X', 0],
   ])('%s', (text, expected) => {
     expect(toTimeStamp(text)).toBe(expected);
+  });
+
+  it('reads the service\'s form of every day of a year, with and without the zone, as its UTC time', () => {
+    const start = Date.UTC(2024, 0, 1, 0, 0, 0, 7);
+    for (let day = 0; day < 366; day++) {
+      const at = start + day * 86_400_000 + day * 61_001;
+      const iso = new Date(at).toISOString();
+      expect([toTimeStamp(iso), toTimeStamp(iso.slice(0, -1)), toTimeStamp(`${iso.slice(0, -1)}1234`)]).toEqual([at, at, at]);
+    }
   });
 
   it('answers 0 for a text that is no date-time', () => {
