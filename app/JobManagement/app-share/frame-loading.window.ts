@@ -4,7 +4,8 @@
 // and thrown away before any frame showed it. This one asks for the mask at the next frame, before
 // that frame is painted, and only if the flag still holds then.
 import { vLoading } from 'element-plus';
-import 'element-plus/es/components/loading/style/css';
+import 'element-plus/theme-chalk/base.css';
+import 'element-plus/theme-chalk/el-loading.css';
 import type { Directive, DirectiveBinding } from 'vue';
 
 type LoadingBinding = DirectiveBinding<boolean>;
