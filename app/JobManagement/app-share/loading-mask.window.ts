@@ -1,8 +1,9 @@
-// The window frame's loading mask, made only when it would be seen. Element Plus's loading
-// directive builds its mask (a component of its own) as soon as its value is true; a page sets
-// its frame loading while it mounts and clears the flag in the same task, so the mask was built
-// and thrown away before any frame showed it. This one asks for the mask at the next frame, before
-// that frame is painted, and only if the flag still holds then.
+// A loading mask made only when it would be seen. Element Plus's loading directive builds its mask
+// (a component of its own) as soon as its value is true. A page sets its frame loading while it
+// mounts and clears the flag in the same task, and a view starts its first read as it mounts, often
+// hidden behind another tab: the mask was built during the mount (about 20 ms) and thrown away
+// before any frame showed it. This one asks for the mask at the next frame, before that frame is
+// painted, and only if the flag still holds then.
 import { vLoading } from 'element-plus';
 import 'element-plus/theme-chalk/base.css';
 import 'element-plus/theme-chalk/el-loading.css';
@@ -40,7 +41,7 @@ function cancel(state: MaskState): void {
   state.frame = undefined;
 }
 
-export const vFrameLoading: Directive<HTMLElement, boolean> = {
+export const vLoadingMask: Directive<HTMLElement, boolean> = {
   mounted(el, binding) {
     const state: MaskState = { binding, shown: false };
     states.set(el, state);
