@@ -3,7 +3,7 @@
 // mounts and clears the flag in the same task, and a view starts its first read as it mounts, often
 // hidden behind another tab: the mask was built during the mount (about 20 ms) and thrown away
 // before any frame showed it. This one asks for the mask at the next frame, before that frame is
-// painted, and only if the flag still holds then.
+// painted, and only if the flag still holds then and the element is shown.
 import { vLoading } from 'element-plus';
 import 'element-plus/theme-chalk/base.css';
 import 'element-plus/theme-chalk/el-loading.css';
@@ -30,6 +30,11 @@ function schedule(el: HTMLElement, state: MaskState): void {
   state.frame = requestAnimationFrame(() => {
     state.frame = undefined;
     if (!state.binding.value || !el.isConnected) return;
+    // a view hidden behind another tab gets its mask in the frame that first shows it
+    if (typeof el.checkVisibility === 'function' && !el.checkVisibility()) {
+      schedule(el, state);
+      return;
+    }
     loading.mounted(el, state.binding);
     state.shown = true;
   });
