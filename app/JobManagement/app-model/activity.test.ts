@@ -56,6 +56,20 @@ describe('activities', () => {
     expect(ModelActivity.lastRefreshTime).toBe(readAt);
   });
 
+  it.each([
+    ['a record', { Identifier: 'x', UtcTime: '2024-05-01T10:00:00Z' }],
+    ['null', null],
+    ['a text', '[]'],
+  ])('an answer that is not a list (%s) leaves the rows as they were', async (_name, answer) => {
+    services.ds_getMessages.mockResolvedValueOnce([note('a', '2024-05-01T10:00:00Z')]);
+    await ModelActivityList.refresh();
+    const readAt = ModelActivity.lastRefreshTime;
+    services.ds_getMessages.mockResolvedValueOnce(answer);
+    await ModelActivityList.refresh();
+    expect(ModelActivityList.listViewDataSource().map((row) => row.id)).toEqual(['a']);
+    expect(ModelActivity.lastRefreshTime).toBe(readAt);
+  });
+
   it('texts: parameters win over brand values without changing the table; codes without a resource give empty texts', () => {
     const texts = activityTexts('Mirelta.Notification_Released', { DocumentName: '<b>x</b>', DesktopAppName: 'Their Print', AccountName: 'Ops' });
     expect(texts).toEqual({ text: '<b>x</b> was released for Their Print.', details: 'Account Ops.', admin: `Ask ${brand.Company}.` });

@@ -114,6 +114,16 @@ describe('the current location', () => {
     expect(model.userSelectedPath()).toBeUndefined();
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+    ['true', false],
+    [undefined, false],
+  ])('IsDefault %s marks the location as default: %s', async (isDefault, marked) => {
+    const model = await load(TREE, current({ IsDefault: isDefault as boolean }));
+    expect(model.default).toBe(marked);
+  });
+
   it('an id that is not in the tree has no path and no icon', async () => {
     const model = await load(TREE, current({ Id: 'gone' }));
     expect([model.path, model.icon]).toEqual(['', '']);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setWindowBridge, type WindowBridge } from '../../platform/bridge.js';
 import { ipc } from '../ipc.js';
+import { brand } from '../../brand/brand.js';
 import { resetRuntimeFacts, setRuntimeFacts } from '../../platform/runtime-facts.js';
 import { ConfigData } from '../spooler-service-config/config-data.js';
 import {
@@ -85,6 +86,31 @@ describe('flags of the view', () => {
     vi.stubEnv('Velqor.Halvorn', '1');
     expect(appSharedObject.isHalvorn).toBe(true);
     expect(appSharedObject.isDataReady).toBe(true);
+  });
+
+  it.each([
+    { feature: 'Ostrelle', variable: '', halvorn: false },
+    { feature: 'Halvorn', variable: '', halvorn: true },
+    { feature: 'halvorn', variable: '', halvorn: false },
+    { feature: 'Ostrelle', variable: '1', halvorn: true },
+  ])('isHalvorn for the brand feature $feature and the variable "$variable" is $halvorn', ({ feature, variable, halvorn }) => {
+    const shipped = brand.Feature;
+    vi.stubEnv('Velqor.Halvorn', variable);
+    brand.Feature = feature;
+    try {
+      expect(appSharedObject.isHalvorn).toBe(halvorn);
+    } finally {
+      brand.Feature = shipped;
+    }
+  });
+
+  it.each([
+    ['darwin', true],
+    ['win32', false],
+    ['linux', false],
+  ])('isMac of the defaults on %s is %s', (platform, isMac) => {
+    setRuntimeFacts({ platform });
+    expect(defaultSharedObject().isMac).toBe(isMac);
   });
 });
 

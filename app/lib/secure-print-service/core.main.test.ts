@@ -301,6 +301,24 @@ describe('the log', () => {
       text: expect.stringContaining('HTTP 500 on GET Jobs/example/alex.morgan, response text: {"Message":"disk full"}'),
     }));
   });
+
+  // A service that echoes what it was sent into a failed answer must not put that into text.
+  it.each([
+    ['a PIN', 'Pin', 'pin-4711'],
+    ['a PIN code', 'PinCode', 'pincode-8822'],
+    ['a passcode', 'Passcode', 'passcode-5150'],
+    ['an access token', 'AccessToken', 'access-9c2e'],
+    ['a token', 'Token', 'token-31ab'],
+    ['a password', 'password', 'password-hunter2'],
+    ['a code verifier', 'code_verifier', 'verifier-77f0'],
+    ['a refresh token', 'RefreshToken', 'refresh-0d9a'],
+  ])('a failed answer carrying %s keeps it out of the failure and the log', async (_name, field, value) => {
+    h.svc.script('GET', 'Jobs/*/*', { status: 400, body: { Message: 'refused', Echo: { [field]: value } } });
+    const error = await failure(h.client().getJobs());
+    expect(error.message).toBe('Rest client error: 400 {"Message":"refused","Echo":{}}');
+    const texts = [error.message, requestFailureText(error), JSON.stringify(error), ...records.map((r) => r.text)];
+    for (const text of texts) expect(text).not.toContain(value);
+  });
 });
 
 describe('a transport failure that quotes what was sent', () => {
