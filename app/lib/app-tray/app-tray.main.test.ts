@@ -16,7 +16,7 @@ import { securePrintService } from '../secure-print-service/index.main.js';
 import { ConfigData } from '../spooler-service-config/config-data.js';
 import { setMainArgumentList } from '../start-arguments.js';
 import { AppTray, OFFLINE_REFRESH_INTERVAL_MS, contextMenuTemplate, resetAppTray } from './app-tray.main.js';
-import type { TrayMenuItem } from './tray-menu.main.js';
+import { firstClickableItem, type TrayMenuItem } from './tray-menu.main.js';
 
 // the launchers are put in place as the program's start does
 await initLaunchers();
@@ -439,6 +439,20 @@ describe('menu refresh', () => {
     expect(labels(p.tray.getContextMenu())).not.toContain('Set Workstation Location');
   });
 
+  it('rebuilding a closed menu leaves the next close report alone', async () => {
+    usePlatform('win32');
+    dataReady();
+    await startTray(config());
+    sharedObject.featureFlags.DirectPrintEnabled = false;
+    await AppTray.refreshMenu();
+    expect(lines).not.toContain('changing context menu');
+    p.tray.rightClick();
+    expect(AppTray.isMenuOpen).toBe(true);
+    p.tray.closeContextMenu();
+    expect(lines).not.toContain('menu-will-close skip');
+    expect(AppTray.isMenuOpen).toBe(false);
+  });
+
   it.each([
     ['a bottom panel', { x: 1800, y: 1040, width: 24, height: 24 }],
     ['a top panel (y = 0)', { x: 1800, y: 0, width: 24, height: 24 }],
@@ -546,6 +560,17 @@ describe('menu clicks', () => {
     p.tray.click();
     await flush();
     expect(post).toHaveBeenCalledWith({ Enabled: true, Users: [] });
+  });
+
+  it.each([
+    ['the first item', [{ label: 'a' }, { label: 'b' }], 'a'],
+    ['past a hidden one', [{ label: 'a', visible: false }, { label: 'b' }], 'b'],
+    ['past a disabled one', [{ label: 'a', enabled: false }, { label: 'b' }], 'b'],
+    ['past both', [{ label: 'a', visible: false }, { label: 'b', enabled: false }, { label: 'c', visible: true, enabled: true }], 'c'],
+    ['none when every item is hidden or disabled', [{ label: 'a', visible: false }, { label: 'b', enabled: false }], undefined],
+  ])('a click on the icon runs %s', (_name, items, label) => {
+    const menu = items.map((item) => ({ type: 'normal', visible: true, ...item }) as TrayMenuItem);
+    expect(firstClickableItem(menu)?.label).toBe(label);
   });
 
   it('a double click elsewhere clicks the first item', async () => {

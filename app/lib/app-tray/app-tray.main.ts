@@ -15,7 +15,7 @@ import { securePrintService } from '../secure-print-service/index.main.js';
 import { getTooltipMessage, type ConfigData } from '../spooler-service-config/config-data.js';
 import { START_ARGUMENTS } from '../start-arguments.js';
 import { AppTimer } from '../timers.js';
-import { buildTrayMenu, isMac, isWin, notReadyText, offlineText, templateText, type TrayMenuItem } from './tray-menu.main.js';
+import { buildTrayMenu, firstClickableItem, isMac, isWin, notReadyText, offlineText, templateText, type TrayMenuItem } from './tray-menu.main.js';
 
 export const TRAY_EVENT_DEBOUNCE_MS = 500;
 export const OFFLINE_REFRESH_INTERVAL_MS = 240_000;
@@ -267,7 +267,7 @@ export class AppTray {
 
   /** The first visible, enabled item of the built menu is clicked. */
   static clickFirstMenu(): void {
-    const first = AppTray.contextMenu.find((item) => item.visible !== false && item.enabled !== false);
+    const first = firstClickableItem(AppTray.contextMenu);
     first?.click?.(first);
   }
 

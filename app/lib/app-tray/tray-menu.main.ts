@@ -157,6 +157,11 @@ export function buildTrayMenu(configData: ConfigData, actions: TrayMenuActions):
 }
 
 /** The JSON text the menu is compared by: everything but the click actions. */
+/** The item a click on the icon runs: the first one neither hidden nor disabled. */
+export function firstClickableItem(menu: readonly TrayMenuItem[]): TrayMenuItem | undefined {
+  return menu.find((item) => item.visible !== false && item.enabled !== false);
+}
+
 export function templateText(template: readonly TrayMenuItem[]): string {
   return JSON.stringify(template);
 }
