@@ -91,6 +91,33 @@ describe('getSessionTicket', () => {
     expect(await runs()).toEqual(['/GetSessionTicket']);
   });
 
+  it('keeps the ticket past the cache time: a later caller runs nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-26T06:00:00.000Z'));
+    expect(await getSessionTicket()).toBe('ticket-1');
+    vi.setSystemTime(new Date('2026-12-26T07:00:00.000Z'));
+    expect(await getSessionTicket()).toBe('ticket-1');
+    expect(await runs()).toEqual(['/GetSessionTicket']);
+  });
+
+  it('the shipped pause between runs is 500 ms of the clock', async () => {
+    setSessionTicketDeps({ programPath: () => join(dir, 'WinSpoolerService.exe'), isDeveloperMode: () => false, runTimeoutMs: 2000 });
+    await program(1);
+    const realTimeout = globalThis.setTimeout;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const ticket = getSessionTicket();
+    // the failed run has ended and its pause has begun (polled on the real clock)
+    const settled = async (): Promise<boolean> => (await runs()).length === 1 && logs.some((l) => l.startsWith('Failed to retrieve'));
+    for (let i = 0; i < 1000 && !(await settled()); i++) await new Promise((resolve) => realTimeout(resolve, 5));
+    expect(await settled()).toBe(true);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(await runs()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    expect(await ticket).toBe('ticket-2');
+    expect(await runs()).toHaveLength(2);
+  });
+
   it('fails three times, then succeeds after three waits of 500 ms; later calls run nothing', async () => {
     await program(3);
     expect(await getSessionTicket(42)).toBe('ticket-4');
