@@ -2,7 +2,7 @@
 // group by name. A record without an id cannot be selected or sent back, so it fails the mapping.
 import type * as Server from '../../lib/secure-print-service/records.js';
 import { ModelDriverConfiguration } from './driver-configuration.window.js';
-import type { ModelDriver } from './driver.window.js';
+import type { DriverRecord } from './driver.record.window.js';
 
 export const NO_ID_ERROR = "Id isn't found during mapping";
 
@@ -11,7 +11,7 @@ const text = (value: unknown): string => (value === undefined || value === null 
 const byReadonlyThenName = (a: ModelDriverConfiguration, b: ModelDriverConfiguration): number =>
   Number(a.readonly) - Number(b.readonly) || a.displayName.localeCompare(b.displayName);
 
-export function mapDriver(model: ModelDriver): void {
+export function mapDriver(model: DriverRecord): void {
   const record = model.serverObj as Partial<Server.DriverInfoForLocalUi> | undefined;
   if (!record) return;
   if (record.Id === undefined || record.Id === null || record.Id === '') throw new Error(NO_ID_ERROR);

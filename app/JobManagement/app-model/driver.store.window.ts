@@ -2,7 +2,7 @@
 // the operation log, the operation started last and what was mounted last.
 import { ref } from 'vue';
 import { ModelStoreBase } from '../app-store/model-store-base.window.js';
-import type { ModelDriver } from './driver.window.js';
+import type { DriverRecord } from './driver.record.window.js';
 import type { ModelOperationStatus } from './operation-status.window.js';
 
 /** One line of the operation log. */
@@ -18,7 +18,7 @@ export interface OperationLogEntry {
 export type ProcessingButton = '' | 'modify' | 'save' | 'rename' | 'save_as' | 'upload';
 
 export class DriverStore extends ModelStoreBase {
-  private _list: ModelDriver[] = [];
+  private _list: DriverRecord[] = [];
   __selectedDriverId = '';
   /** Kept when the driver changes, until the profile picker replaces it. */
   __selectedProfileId = '';
@@ -34,11 +34,11 @@ export class DriverStore extends ModelStoreBase {
     super('app-model/driver.store.window.ts');
   }
 
-  get list(): ModelDriver[] {
+  get list(): DriverRecord[] {
     return this.castToModelList(this._list);
   }
 
-  set list(list: ModelDriver[]) {
+  set list(list: DriverRecord[]) {
     this._list = this.castToModelList(Array.isArray(list) ? list : []);
   }
 }
