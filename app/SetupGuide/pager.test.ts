@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGuideService, mountGuideDocument, useGuideWindow } from '../../test/support/setup-guide.js';
 import { brand } from '../lib/constants.js';
 import { Page } from './page.window.js';
-import { Pager } from './pager.window.js';
+import { Pager, type PagerOptions } from './pager.window.js';
 import { ErrorPage } from './pages/error-page.js';
 import type { PageFooterOptions } from './state.js';
 import { Theme } from './theme.js';
@@ -17,9 +17,9 @@ let pager: Pager;
 const made: string[] = [];
 const displayed: string[] = [];
 
-function makePager(service = fakeGuideService()) {
+function makePager(service = fakeGuideService(), pageKinds?: PagerOptions['pageKinds']) {
   closeWindow = vi.fn<() => void>();
-  pager = new Pager(document, service as never, new Theme({ readThemeFile: () => ({ error: 'none' }) }, { ...brand }, service as never), { closeWindow });
+  pager = new Pager(document, service as never, new Theme({ readThemeFile: () => ({ error: 'none' }) }, { ...brand }, service as never), { closeWindow, pageKinds });
   return pager;
 }
 
@@ -97,6 +97,27 @@ describe('page transitions', () => {
     expect(el('nav-button').hidden).toBe(true);
     expect(el('action-button').hidden).toBe(false);
     expect(pager.pageStack.map((k) => k.kindName)).toEqual(['A', 'B']);
+  });
+
+  it.each<[string, (p: Pager) => Promise<unknown>]>([
+    ['the restart of the e-mail flow', (p) => p.startEmailRegistration()],
+    ['Back', (p) => p.goBackAsync()],
+  ])('%s that a newer page change supersedes ends: its caller resumes', async (_name, start) => {
+    const A = kind('A', { nav: true, back: true });
+    const B = kind('B');
+    const C = kind('C');
+    makePager(fakeGuideService(), { Registration: A } as PagerOptions['pageKinds']);
+    await goto(A);
+    await goto(B);
+    let ended = false;
+    void start(pager).then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(100);
+    void pager.gotoAsync(C);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended).toBe(true);
+    await settle();
+    expect(shown()).toEqual(['C']);
+    expect(displayed.at(-1)).toBe('C');
   });
 
   it('a page shown without animation still stops a change it superseded', async () => {

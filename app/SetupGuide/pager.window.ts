@@ -204,9 +204,9 @@ export class Pager {
   }
 
   /**
-   * The transition to a page. A transition that a newer one supersedes ends silently: its waits
-   * never resume (one delay per window), and after every step it stops once its page is no longer
-   * the current one.
+   * The transition to a page. A transition that a newer one supersedes ends silently: its pending
+   * wait settles as cancelled (one delay per window), and after every step it stops once its page
+   * is no longer the current one; whoever awaits it resumes.
    */
   async _gotoPageObjectAsync(page: Page, forward: boolean, animation: boolean, isErrorPage: boolean): Promise<void> {
     const outgoing = this._page;

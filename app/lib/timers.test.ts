@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTask, AppTimer, delayAsync } from './timers.js';
+import { AppTask, AppTimer, DelayCancelledError, delayAsync } from './timers.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -67,15 +67,47 @@ describe('AppTimer', () => {
 });
 
 describe('delayAsync', () => {
-  it('a newer delay supersedes the pending one, whose promise never settles', async () => {
+  it('a newer delay supersedes the pending one, whose promise settles as cancelled at once', async () => {
     const settled: string[] = [];
-    void delayAsync(300).then(() => settled.push('300'), () => settled.push('300 rejected'));
+    void delayAsync(300).then(() => settled.push('300'), (error: unknown) => settled.push(`300 ${(error as Error).name}`));
     await vi.advanceTimersByTimeAsync(100);
     void delayAsync(50).then(() => settled.push('50'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toEqual(['300 DelayCancelledError']);
     await vi.advanceTimersByTimeAsync(50);
-    expect(settled).toEqual(['50']);
+    expect(settled).toEqual(['300 DelayCancelledError', '50']);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(settled).toEqual(['50']);
+    expect(settled).toEqual(['300 DelayCancelledError', '50']);
+  });
+
+  it('a caller awaiting a superseded delay ends without its later steps', async () => {
+    const steps: string[] = [];
+    async function transition(name: string, ms: number) {
+      try {
+        await delayAsync(ms);
+        steps.push(`${name} went on`);
+      } catch (error) {
+        if (!(error instanceof DelayCancelledError)) throw error;
+        steps.push(`${name} ended`);
+      }
+    }
+    const first = transition('first', 300);
+    await vi.advanceTimersByTimeAsync(100);
+    const second = transition('second', 300);
+    await first;
+    expect(steps).toEqual(['first ended']);
+    await vi.advanceTimersByTimeAsync(300);
+    await second;
+    expect(steps).toEqual(['first ended', 'second went on']);
+  });
+
+  it('a delay that has elapsed is not cancelled by a later one', async () => {
+    const settled: string[] = [];
+    void delayAsync(10).then(() => settled.push('10'), () => settled.push('10 cancelled'));
+    await vi.advanceTimersByTimeAsync(10);
+    void delayAsync(10).then(() => settled.push('again'), () => settled.push('again cancelled'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(settled).toEqual(['10', 'again']);
   });
 
   it('resolves after its time when nothing supersedes it', async () => {

@@ -46,13 +46,30 @@ export class AppTask<S extends number | string = number> {
   }
 }
 
-// One timer for every delay of the process: a newer delay re-arms it, so the pending one
-// is dropped and its promise never settles (the code awaiting it never resumes).
-const delayTimer = new AppTimer();
+/** The settling of a delay that a newer one superseded: its waiter stops there. */
+export class DelayCancelledError extends Error {
+  constructor() {
+    super('the delay was superseded by a newer one');
+    this.name = 'DelayCancelledError';
+  }
+}
 
-/** Resolves after `ms` milliseconds, unless a later `delayAsync` supersedes it first. */
+// One timer for every delay of the process: a newer delay re-arms it, so the pending one is
+// cancelled. Its promise settles at once, rejected with a DelayCancelledError, so the code
+// awaiting it does not go on with its steps, and whoever awaits that code still learns it ended.
+const delayTimer = new AppTimer();
+let cancelPending: (() => void) | undefined;
+
+/** Resolves after `ms` milliseconds; a later `delayAsync` supersedes it first: rejected with a DelayCancelledError. */
 export function delayAsync(ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    delayTimer.run(() => resolve(), ms);
+  return new Promise<void>((resolve, reject) => {
+    const superseded = cancelPending;
+    const cancel = () => reject(new DelayCancelledError());
+    cancelPending = cancel;
+    delayTimer.run(() => {
+      if (cancelPending === cancel) cancelPending = undefined;
+      resolve();
+    }, ms);
+    superseded?.();
   });
 }
