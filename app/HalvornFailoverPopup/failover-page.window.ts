@@ -24,13 +24,21 @@ export interface FailoverPageOptions {
   installLocalization?: () => void;
 }
 
-/** Page start: the notice; the job context is read once here. */
-export function offlinePrintStart(options: FailoverPageOptions = {}): App {
+/**
+ * Page start: the notice; the job context is read once here. A start without a job id has nothing
+ * to release or delete: it is logged, the window closes and nothing is asked of the service.
+ */
+export function offlinePrintStart(options: FailoverPageOptions = {}): App | undefined {
   preparePopupPage(options);
   const service: FailoverService = options.service ?? securePrintService;
   const closeWindow = options.closeWindow ?? (() => globalThis.close());
   const docname = START_ARGUMENTS.docname.value;
   const jobid = START_ARGUMENTS.jobid.value;
+  if (jobid === '') {
+    log.error('[offlinePrintStart] started without a job id: nothing to release or delete, the window closes');
+    closeWindow();
+    return undefined;
+  }
 
   const refreshPrinterList = async (): Promise<PrinterEntry[]> => {
     try {

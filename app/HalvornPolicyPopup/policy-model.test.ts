@@ -187,6 +187,17 @@ const rows: Row[] = [
     info: { header: { color: 'yellow' }, footer: { buttons: { okCancelButton: { title: 'Cancel' } } } },
     items: [{ index: 1, value: 'Large job.' }],
   },
+  {
+    case: 'a violation without a trigger id matches no rule, not even one whose trigger has no id',
+    fixture: 'results-of-another-policy',
+    patch: (n) => {
+      n.PolicyUIInput.PolicyResults.PolicyId = 'pol-main';
+      delete n.PolicyUIInput.Policy.Rules.Rule[0].Trigger['@Id'];
+      delete n.PolicyUIInput.PolicyResults.RuleViolations.Rule[0]['@TriggerId'];
+    },
+    info: { header: { color: 'yellow' }, footer: { actionItems: { action: 1 }, buttons: { okCancelButton: { title: 'Cancel' } } } },
+    items: [{ index: 1, value: 'Large job.' }],
+  },
 ];
 
 describe('policy page models', () => {

@@ -191,6 +191,8 @@ function violatedRules(input: Node): unknown[] {
     const violated: unknown[] = [];
     for (const violation of asList(violationsPart)) {
       const triggerId = field(violation, '@TriggerId');
+      // a violation that names no trigger breaks no rule (a rule's missing id is no match for it)
+      if (triggerId === undefined || triggerId === null) continue;
       const rule = rules.find((candidate) => field(field(candidate, 'Trigger'), '@Id') === triggerId);
       if (rule !== undefined) violated.push(rule);
     }
