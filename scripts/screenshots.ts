@@ -211,7 +211,7 @@ try {
   popupWindow('HalvornPolicyPopup')?.destroy();
   await shootHalvorn('halvorn-authentication', 'HalvornAuthentication', ['--halvornAuthentication'], `Boolean(document.querySelector('.authenticationBody'))`);
   popupWindow('HalvornAuthentication')?.destroy();
-  await shootHalvorn('halvorn-failover-notice', 'HalvornFailoverPopup', ['--halvornFailoverPopup', '--docname=Quarterly report.pdf'], `Boolean(document.querySelector('[tid="noticeOk"]'))`);
+  await shootHalvorn('halvorn-failover-notice', 'HalvornFailoverPopup', ['--halvornFailoverPopup', '--jobid=job-1001', '--docname=Quarterly report.pdf'], `Boolean(document.querySelector('[tid="noticeOk"]'))`);
   const failover = popupWindow('HalvornFailoverPopup');
   if (failover) {
     await h.evaluate(failover, `document.querySelector('[tid="noticeOk"]').click()`);
