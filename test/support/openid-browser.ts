@@ -6,6 +6,8 @@ export interface BrowserSignIn {
   /** The callback's answer to the posted form (undefined when the provider refused). */
   callbackStatus?: number;
   form?: { action: string; code: string; state: string };
+  /** Where the callback sent the browser on to. */
+  location?: string;
 }
 
 const attribute = (tag: string, name: string) => new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
@@ -22,7 +24,10 @@ export async function browserSignIn(authorizeUrl: string): Promise<BrowserSignIn
     if (name) fields.append(name, unescape(attribute(input, 'value') ?? ''));
   }
   const action = unescape(attribute(formTag, 'action') ?? '');
-  const posted = await fetch(action, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString() });
+  const posted = await fetch(action, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString(), redirect: 'manual' });
   await posted.text();
-  return { authorizeStatus: 200, callbackStatus: posted.status, form: { action, code: fields.get('code') ?? '', state: fields.get('state') ?? '' } };
+  const location = posted.headers.get('location') ?? undefined;
+  // the browser follows the callback's answer to the page it names
+  const shown = posted.status === 303 && location ? (await fetch(location)).status : posted.status;
+  return { authorizeStatus: 200, callbackStatus: shown, location, form: { action, code: fields.get('code') ?? '', state: fields.get('state') ?? '' } };
 }

@@ -215,8 +215,8 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
   const sockets = new Set<Socket>();
   let port = 0;
 
-  function send(res: ServerResponse, entry: LoggedRequest, answer: Answer & { rawBody?: string; contentType?: string; headers?: Record<string, string> }) {
-    let text = '';
+  function send(res: ServerResponse, entry: LoggedRequest, answer: Answer & { rawBody?: string | Buffer; contentType?: string; headers?: Record<string, string> }) {
+    let text: string | Buffer = '';
     if (answer.rawBody !== undefined) text = answer.rawBody;
     else if (!answer.empty && answer.body !== undefined) text = JSON.stringify(answer.body);
     entry.status = answer.status;
@@ -242,7 +242,7 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
     const method = (req.method ?? 'GET').toUpperCase();
     const [pathname = '', search = ''] = rawPath.split(/\?(.*)/s);
     // the OpenID provider and the service's callback, which the user's browser reaches
-    const web = answerWeb(method, pathname, search, bodyText, req.headers, host);
+    const web = await answerWeb(method, pathname, search, bodyText, req.headers, host);
     if (web) return web;
     let root: 'secure' | 'agent';
     if (pathname.toLowerCase().startsWith(SECURE_PRINT_ROOT.toLowerCase())) root = 'secure';

@@ -148,12 +148,42 @@ describe('OpenID sign-in', () => {
     expect(await h.json('POST', `Users/${D}/OpenIdLogin`, { body: JSON.stringify({ authcode_url: 'https://elsewhere', state: 'a,b,c', redirect_uri: 'x', code_verifier: 'v' }) })).toBe(false);
   });
 
-  it('the callback takes only a form with a code the provider issued', async () => {
+  it('the callback takes only a form with a code the provider issued: the farewell page, else the internal-error page', async () => {
     const settings = await openId();
-    const post = (body: string, type = 'application/x-www-form-urlencoded') =>
-      fetch(`${settings.CallBackBaseUrl}/sso/callback`, { method: 'POST', headers: { 'content-type': type }, body }).then((r) => r.status);
-    expect(await post('code=forged&state=a%2Cb%2Cc')).toBe(400);
-    expect(await post('{"code":"x"}', 'application/json')).toBe(415);
-    expect((await fetch(`${settings.CallBackBaseUrl}/farewell-callback`)).status).toBe(204);
+    const post = async (body: string, type = 'application/x-www-form-urlencoded', method = 'POST') => {
+      const answer = await fetch(`${settings.CallBackBaseUrl}/sso/callback`, { method, headers: { 'content-type': type }, body: method === 'GET' ? undefined : body, redirect: 'manual' });
+      return [answer.status, answer.headers.get('location')];
+    };
+    const failed = [303, `${settings.CallBackBaseUrl}/SetupGuide/browser/openid-internal-error.html`];
+    expect(await post('code=forged&state=a%2Cb%2Cc')).toEqual(failed);
+    expect(await post('{"code":"x"}', 'application/json')).toEqual(failed);
+    expect(await post('', '', 'GET')).toEqual(failed);
+    expect(h.svc.registration.callbacks).toEqual([]);
+    const signIn = await browserSignIn(authorizeUrl(settings));
+    expect(signIn.location).toBe(`${settings.CallBackBaseUrl}/SetupGuide/browser/openid-farewell.tmp`);
+    expect(h.svc.registration.callbacks).toHaveLength(1);
+  });
+
+  it('serves the client\'s browser pages below the callback, the farewell page filled; its call back at the root', async () => {
+    const settings = await openId();
+    const get = async (path: string) => {
+      const answer = await fetch(`${settings.CallBackBaseUrl}/${path}`);
+      return { status: answer.status, type: answer.headers.get('content-type'), text: await answer.text() };
+    };
+    const farewell = await get('SetupGuide/browser/openid-farewell.tmp');
+    expect(farewell).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    expect(farewell.text).toContain('<title>Velqor Print</title>');
+    expect(farewell.text).toContain('<h1>Login completed</h1>');
+    expect(farewell.text).not.toContain('{{');
+    expect(await get('SetupGuide/browser/openid-internal-error.html')).toMatchObject({ status: 200, text: expect.stringContaining('<h1>Oops!</h1>') });
+    expect(await get('SetupGuide/browser/openid.css')).toMatchObject({ status: 200, type: 'text/css; charset=utf-8' });
+    expect(await get('SetupGuide/browser/openid-farewell.js')).toMatchObject({ status: 200, text: expect.stringContaining("'/farewell-callback'") });
+    expect(await get('brand/tenant-color.css')).toMatchObject({ status: 200, text: expect.stringContaining('--tenant-color') });
+    for (const path of ['SetupGuide/browser/../../main.js', 'SetupGuide/browser/%2E%2E/pages.js', 'SetupGuide/index.html', 'farewell-callback']) {
+      expect((await get(path)).status).toBe(404);
+    }
+    expect(h.svc.registration.farewells).toEqual([]);
+    expect((await fetch(`http://127.0.0.1:${h.svc.port}/farewell-callback`)).status).toBe(204);
+    expect(h.svc.registration.farewells).toHaveLength(1);
   });
 });

@@ -9,12 +9,18 @@
 // address. An address's status moves "0" (unknown) → "1" (verified, no PIN) → "2" (PIN set).
 //
 // OpenID: the provider checks client_id, redirect_uri, response_mode and S256 and answers the
-// form_post page a browser submits to the callback with code and state; the sign-in check waits for
+// form_post page a browser submits to the callback with code and state; the callback sends the
+// browser on to the client's farewell page (or its internal-error page), which the service serves
+// below the callback from the client's folder, and the farewell page's call back to
+// "/farewell-callback" at the server's root is answered there; the sign-in check waits for
 // such a callback up to `openIdCheckWaitMs`, matches it by the session-id part of `state` (the time
 // part differs between the URL and the check) and answers true only when the SHA-256 of the
 // check's code_verifier is the challenge the provider received.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import type { IncomingHttpHeaders } from 'node:http';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { fail, none, ok, type Answer, type Route, type RouteHost } from './routes.js';
 
 /** A mail the service sent. */
@@ -62,6 +68,8 @@ export interface RegistrationFlow {
   callbacks: Callback[];
   /** Every sign-in check: its login record, and its answer once given. */
   checks: { login: Record<string, unknown>; answer?: boolean }[];
+  /** When the farewell page told the service that it had loaded. */
+  farewells: string[];
   pending: Map<string, PendingRegistration>;
   tokens: Map<string, IssuedToken>;
   statuses: Map<string, number>;
@@ -71,7 +79,7 @@ export interface RegistrationFlow {
 
 export function newRegistrationFlow(): RegistrationFlow {
   return {
-    mailbox: [], pinRequests: [], authorizeRequests: [], callbacks: [], checks: [],
+    mailbox: [], pinRequests: [], authorizeRequests: [], callbacks: [], checks: [], farewells: [],
     pending: new Map(), tokens: new Map(), statuses: new Map(), codes: new Map(), waiters: new Set(),
   };
 }
@@ -249,17 +257,54 @@ export function registrationRoutes(): Route[] {
 // ---- the web side: provider and callback --------------------------------------------------------
 
 export interface WebAnswer extends Answer {
-  rawBody?: string;
+  rawBody?: string | Buffer;
   contentType?: string;
   headers?: Record<string, string>;
 }
 
+/** The texts the service fills into the farewell page. */
+export const FAREWELL_TEXTS = { productName: 'Velqor Print', loginCompleted: 'Login completed' };
+/** Where the farewell page tells the service that it has loaded: the server's root. */
+export const FAREWELL_CALLBACK = '/farewell-callback';
+/** The client's pages for the browser, served below the callback as they lie in its folder. */
+export const FAREWELL_PAGE = 'SetupGuide/browser/openid-farewell.tmp';
+export const INTERNAL_ERROR_PAGE = 'SetupGuide/browser/openid-internal-error.html';
+
+// The client's own folder (app/ beside tools/, in the sources and in the build alike).
+const CLIENT_FOLDER = fileURLToPath(new URL('../../app/', import.meta.url));
+const HTML = 'text/html; charset=utf-8';
+const CSS = 'text/css; charset=utf-8';
+/** Path below the callback (lower case) → the file of the client's folder and its type. */
+const SERVED_FILES = new Map<string, { file: string; type: string }>(
+  [
+    [FAREWELL_PAGE, HTML],
+    [INTERNAL_ERROR_PAGE, HTML],
+    ['SetupGuide/browser/openid.css', CSS],
+    ['SetupGuide/browser/openid-farewell.js', 'text/javascript; charset=utf-8'],
+    ['brand/tenant-color.css', CSS],
+  ].map(([file, type]) => [file!.toLowerCase(), { file: file!, type: type! }]),
+);
+
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-const html = (status: number, title: string, body: string): WebAnswer => ({
+const html = (status: number, title: string, body: string, head = ''): WebAnswer => ({
   status,
-  rawBody: `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>${body}</body></html>`,
-  contentType: 'text/html; charset=utf-8',
+  rawBody: `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>${head}</head><body>${body}</body></html>`,
+  contentType: HTML,
 });
+/** After the browser's post, it is sent on to a page it loads itself (reloading it posts nothing again). */
+const seeOther = (location: string): WebAnswer => ({ status: 303, rawBody: '', contentType: 'text/plain', headers: { location } });
+
+async function servedFile(path: string): Promise<WebAnswer> {
+  const served = SERVED_FILES.get(path.toLowerCase());
+  if (!served) return html(404, 'Not found', '<h1>Not found</h1>');
+  let text = await readFile(join(CLIENT_FOLDER, served.file), 'utf8');
+  if (served.file === FAREWELL_PAGE) {
+    text = text
+      .replace(/\{\{\s*productName\s*\}\}/g, escapeHtml(FAREWELL_TEXTS.productName))
+      .replace(/\{\{\s*loginCompleted\s*\}\}/g, escapeHtml(FAREWELL_TEXTS.loginCompleted));
+  }
+  return { status: 200, rawBody: text, contentType: served.type, headers: { 'cache-control': 'no-store' } };
+}
 
 function authorize(query: URLSearchParams, host: RouteHost): WebAnswer {
   const settings = openIdSettings(host);
@@ -276,35 +321,55 @@ function authorize(query: URLSearchParams, host: RouteHost): WebAnswer {
   const state = query.get('state') ?? '';
   const code = base64url(randomBytes(24));
   flow.codes.set(code, { challenge, state, nonce: query.get('nonce') ?? '' });
-  // what a provider answers in form_post mode: a form the browser posts to the callback
+  // what a provider answers in form_post mode: a form the browser posts to the callback at once
+  // (its script), or on a press of Continue where scripts do not run
   return html(200, 'Signing in', `<form method="post" action="${escapeHtml(settings.CallBackBaseUrl)}/sso/callback">`
     + `<input type="hidden" name="code" value="${escapeHtml(code)}"><input type="hidden" name="state" value="${escapeHtml(state)}">`
-    + '<noscript><button type="submit">Continue</button></noscript></form>');
+    + '<p>Signing in…</p><noscript><button type="submit">Continue</button></noscript></form>'
+    + `<script src="${PROVIDER_ROOT}form-post.js"></script>`);
 }
 
+const FORM_POST_SCRIPT = 'document.forms[0].submit();\n';
+
 function callback(bodyText: string, contentType: string, host: RouteHost): WebAnswer {
-  if (!contentType.toLowerCase().startsWith('application/x-www-form-urlencoded')) return html(415, 'Internal Error', '<h1>Oops!</h1>');
+  const base = openIdSettings(host).CallBackBaseUrl;
+  const failed = seeOther(`${base}/${INTERNAL_ERROR_PAGE}`);
+  if (!contentType.toLowerCase().startsWith('application/x-www-form-urlencoded')) return failed;
   const form = new URLSearchParams(bodyText);
   const code = form.get('code') ?? '';
   const state = form.get('state') ?? '';
   const flow = flowOf(host);
-  if (!flow.codes.has(code) || !sessionOfState(state)) return html(400, 'Internal Error', '<h1>Oops!</h1><p>Unexpected error occurs ... </p>');
+  if (!flow.codes.has(code) || !sessionOfState(state)) return failed;
   flow.callbacks.push({ code, state, used: false });
   for (const waiter of [...flow.waiters]) waiter();
-  return html(200, 'Login completed', '<h1>Login completed</h1>');
+  return seeOther(`${base}/${FAREWELL_PAGE}`);
 }
 
 /** Answers a request of the provider or the callback; undefined for any other path. */
-export function answerWeb(method: string, pathname: string, search: string, bodyText: string, headers: IncomingHttpHeaders, host: RouteHost): WebAnswer | undefined {
+export async function answerWeb(method: string, pathname: string, search: string, bodyText: string, headers: IncomingHttpHeaders, host: RouteHost): Promise<WebAnswer | undefined> {
   const path = pathname.toLowerCase();
   if (path.startsWith(PROVIDER_ROOT.toLowerCase())) {
-    if (path === `${PROVIDER_ROOT.toLowerCase()}connect/authorize` && method === 'GET') return authorize(new URLSearchParams(search), host);
+    if (method !== 'GET') return html(405, 'Not allowed', '');
+    if (path === `${PROVIDER_ROOT.toLowerCase()}connect/authorize`) return authorize(new URLSearchParams(search), host);
+    if (path === `${PROVIDER_ROOT.toLowerCase()}form-post.js`) return { status: 200, rawBody: FORM_POST_SCRIPT, contentType: 'text/javascript; charset=utf-8' };
     return html(404, 'Not found', '');
   }
+  // the tab of a page the service serves shows the program's icon
+  if (path === '/favicon.ico' && method === 'GET') {
+    return { status: 200, rawBody: await readFile(join(CLIENT_FOLDER, 'brand', 'app.ico')), contentType: 'image/x-icon' };
+  }
+  if (path === FAREWELL_CALLBACK) {
+    if (method !== 'GET') return html(405, 'Not allowed', '');
+    flowOf(host).farewells.push(host.now().toISOString());
+    return { status: 204, rawBody: '', contentType: 'text/plain' };
+  }
   if (path.startsWith(CALLBACK_ROOT.toLowerCase())) {
-    if (path === `${CALLBACK_ROOT.toLowerCase()}sso/callback` && method === 'POST') return callback(bodyText, String(headers['content-type'] ?? ''), host);
-    if (path === `${CALLBACK_ROOT.toLowerCase()}farewell-callback` && method === 'GET') return { status: 204, rawBody: '', contentType: 'text/plain' };
-    return html(404, 'Not found', '');
+    const below = pathname.slice(CALLBACK_ROOT.length);
+    if (path === `${CALLBACK_ROOT.toLowerCase()}sso/callback`) {
+      return method === 'POST' ? callback(bodyText, String(headers['content-type'] ?? ''), host) : seeOther(`${openIdSettings(host).CallBackBaseUrl}/${INTERNAL_ERROR_PAGE}`);
+    }
+    if (method !== 'GET') return html(405, 'Not allowed', '');
+    return servedFile(below);
   }
   return undefined;
 }
