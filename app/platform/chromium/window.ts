@@ -1,116 +1,27 @@
 // One window of the Chromium runtime: a page target shown as an app window. The record keeps every
 // option (also those Chromium cannot honour) and the window's logical state: visible or hidden,
-// its bounds while shown. A hidden window is minimized after being moved off-screen, so it is not
-// on screen even where the window manager cannot minimize it; show() restores its bounds.
+// its bounds while shown. Its rooms: the documents it loads (page-loads.ts), where it stands
+// (window-placement.ts) and the messages handed to its page (page-messages.ts).
 import type {
   AlwaysOnTopLevel, CloseEvent, FrameInsets, LoadOptions, PageAddress, PlatformWindow, Rectangle, Unsubscribe, WindowEvents, WindowOptions,
 } from '../port.js';
 import { changedBounds, pageAddress } from '../window-rules.js';
 import { Listeners } from '../listeners.js';
 import { wireArgs } from '../wire.js';
-import { randomUUID } from 'node:crypto';
-import type { CdpConnection } from './cdp.js';
-import { DELIVER_GLOBAL } from './bridge-script.js';
+import { PageLoads, pageUrl } from './page-loads.js';
+import { PageMessages } from './page-messages.js';
+import { OFF_SCREEN, WindowPlacement, type PlacementHost, type TargetLink } from './window-placement.js';
 
-const DELIVER_FUNCTION = `function (message) { ${DELIVER_GLOBAL}(message); }`;
+export { pageUrl } from './page-loads.js';
+export { LARGE_MESSAGE_CHARS } from './page-messages.js';
+export { OFF_SCREEN, placeInside, type TargetLink } from './window-placement.js';
 
-/**
- * From this length on, a message's text does not travel in the DevTools call: the page fetches it
- * (the browser handles a long response body several times faster than a long call argument).
- */
-export const LARGE_MESSAGE_CHARS = 256 * 1024;
-/** Large messages a window keeps for its page at most (a page that went away fetches none). */
-const LARGE_MESSAGES_KEPT = 16;
-
-/** Far outside any display: where hidden windows wait. */
-export const OFF_SCREEN = { x: -32000, y: -32000 };
-
-export interface WindowHost {
+export interface WindowHost extends PlacementHost {
   readonly origin: string;
   pageExists(page: string): Promise<boolean>;
   windowClosedByUs(win: ChromiumWindow): void;
-  log(level: 'info' | 'warn' | 'error' | 'debug', message: string): void;
   setFocused(win: ChromiumWindow | undefined): void;
   focusedWindow(): ChromiumWindow | undefined;
-  /** The work area of the display the window is on. */
-  workArea(): Rectangle;
-  /** The frame the window manager draws around the window at these bounds (undefined: not known). */
-  measureFrame(bounds: Rectangle): Promise<FrameInsets | undefined>;
-  /** The frame last measured on any window (windows of one program share a frame style). */
-  knownFrame(): FrameInsets | undefined;
-  /** Asks the window manager to keep the window at these bounds above the others (or not). */
-  keepAbove(bounds: Rectangle, above: boolean): void;
-}
-
-const NO_INSETS: FrameInsets = { left: 0, right: 0, top: 0, bottom: 0 };
-
-/** Bounds moved so that the window with its frame lies wholly inside the area (cut where larger). */
-export function placeInside(bounds: Rectangle, frame: FrameInsets, area: Rectangle): Rectangle {
-  const inner = {
-    x: area.x + frame.left,
-    y: area.y + frame.top,
-    width: Math.max(1, area.width - frame.left - frame.right),
-    height: Math.max(1, area.height - frame.top - frame.bottom),
-  };
-  const width = Math.min(bounds.width, inner.width);
-  const height = Math.min(bounds.height, inner.height);
-  return {
-    x: Math.min(Math.max(bounds.x, inner.x), inner.x + inner.width - width),
-    y: Math.min(Math.max(bounds.y, inner.y), inner.y + inner.height - height),
-    width,
-    height,
-  };
-}
-
-export interface TargetLink {
-  cdp: CdpConnection;
-  targetId: string;
-  sessionId: string;
-  windowId: number;
-  /** The main frame's default execution context while a page of ours is in it. */
-  mainContextId: number | undefined;
-}
-
-const FAILED = 'failed:';
-
-/** A document's address as the browser spells it, without the fragment. */
-function documentAddress(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url;
-  }
-}
-
-export function pageUrl(origin: string, address: PageAddress): string {
-  const path = address.page.split('/').map(encodeURIComponent).join('/');
-  const query = address.query ? '?' + new URLSearchParams(address.query).toString() : '';
-  const hash = address.hash ? '#' + address.hash : '';
-  return `${origin}/${path}${query}${hash}`;
-}
-
-interface HeldPage {
-  /** The address the window opened on. */
-  full: string;
-  /** The document's address, without its fragment. */
-  url: string;
-  gate: Promise<boolean>;
-  release: (go: boolean) => void;
-  /** Its request has come. */
-  asked: boolean;
-  /** Another page was loaded instead: its request is refused. */
-  dropped: boolean;
-}
-
-interface LoadWaiter {
-  /** The document waited for; undefined: the next one that loads (a reload replaced the first). */
-  loaderId: string | undefined;
-  /** With no loader known: the next document of this address (without its fragment) that loads. */
-  url?: string;
-  resolve: () => void;
-  reject: (e: Error) => void;
 }
 
 export class ChromiumWindow implements PlatformWindow {
@@ -126,22 +37,10 @@ export class ChromiumWindow implements PlatformWindow {
   private closing = false;
   private bounds: Rectangle;
   private address: PageAddress | null = null;
-  private loadWaiters: LoadWaiter[] = [];
-  private loadedLoaders: string[] = [];
-  /** The address each recent document of the main frame committed with (by loader). */
-  private committed = new Map<string, string>();
-  /** The first page, named when the window was made: its document's request waits for loadPage. */
-  private held: HeldPage | undefined;
-  private setup: Promise<unknown> = Promise.resolve();
-  private readonly largeMessages = new Map<string, string>();
-  /** Documents loaded so far, reloads asked, and the documents loaded when the last one was asked. */
-  private loads = 0;
-  private reloads = 0;
-  private loadsAtReload = 0;
+  private readonly loads: PageLoads;
+  private readonly placement: WindowPlacement;
+  private readonly messages = new PageMessages();
   private devToolsTargetId: string | undefined;
-  private boundsChain: Promise<unknown> = Promise.resolve();
-  /** The frame measured on this window, once shown. */
-  private frame: FrameInsets | undefined;
 
   constructor(private readonly host: WindowHost, id: number, options: WindowOptions, bounds: Rectangle, isPanel = false) {
     this.id = id;
@@ -149,6 +48,19 @@ export class ChromiumWindow implements PlatformWindow {
     this.parentId = options.parent ?? null;
     this.bounds = bounds;
     this.isPanel = isPanel;
+    this.loads = new PageLoads(this);
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const win = this;
+    this.placement = new WindowPlacement(host, {
+      id,
+      options: this.options,
+      get link() { return win.link; },
+      isVisible: () => this.isVisible(),
+      isDestroyed: () => this.destroyed,
+      get bounds() { return win.bounds; },
+      set bounds(b: Rectangle) { win.bounds = b; },
+      moved: () => this.events.emit('move', this.getBounds()),
+    });
   }
 
   // --- wiring from the runtime ---
@@ -157,10 +69,10 @@ export class ChromiumWindow implements PlatformWindow {
   async attach(link: TargetLink): Promise<void> {
     this.link = link;
     if (this.options.show === false) {
-      await this.placeHidden();
+      await this.placement.placeHidden();
     } else {
       this.visible = true;
-      await this.placeShown();
+      await this.placement.placeShown();
     }
   }
 
@@ -171,9 +83,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   /** The window opens on `url`: its document is asked for at once, and answered once loadPage asks for it. */
   holdFirstPage(url: string): void {
-    let release: (go: boolean) => void = () => undefined;
-    const gate = new Promise<boolean>((resolve) => { release = resolve; });
-    this.held = { full: url, url: documentAddress(url), gate, release, asked: false, dropped: false };
+    this.loads.hold(url);
   }
 
   /**
@@ -181,55 +91,27 @@ export class ChromiumWindow implements PlatformWindow {
    * once loadPage has decided (true: answer it; false: drop it, another page is loaded instead).
    */
   heldDocument(url: string): Promise<boolean> | undefined {
-    const held = this.held;
-    if (!held || held.asked || documentAddress(url) !== held.url) return undefined;
-    held.asked = true;
-    if (held.dropped) this.held = undefined;
-    return held.gate;
+    return this.loads.heldDocument(url);
   }
 
   /** The set-up of a window opened on its first page: done once that page's document is in. */
   setUpWith(setup: Promise<unknown>): void {
-    this.setup = setup;
-    setup.catch(() => undefined);
+    this.loads.setUpWith(setup);
   }
 
   /** Its first page is held, not yet asked for by loadPage (it can open no window meanwhile). */
   isHeld(): boolean {
-    return this.held !== undefined && !this.held.dropped;
-  }
-
-  private releaseHeld(go: boolean): void {
-    const held = this.held;
-    if (!held) return;
-    held.release(go);
-    // A request dropped before it came is still refused when it comes.
-    if (go || held.asked) this.held = undefined;
-    else held.dropped = true;
+    return this.loads.isHeld();
   }
 
   /** The main frame's document of `loaderId` has committed at `url` (an error page: at the address it failed). */
   documentCommitted(loaderId: string, url: string, failedUrl?: string): void {
-    this.committed.set(loaderId, failedUrl ? FAILED + documentAddress(failedUrl) : documentAddress(url));
-    // another document is in: a dropped first page's request can come no more
-    if (this.held?.dropped) this.held = undefined;
-    if (this.committed.size > 8) this.committed.delete(this.committed.keys().next().value!);
+    this.loads.documentCommitted(loaderId, url, failedUrl);
   }
 
   /** The main frame's document of `loaderId` has loaded. */
   pageLoaded(loaderId: string): void {
-    this.reloadAsked = false;
-    this.loadedLoaders.push(loaderId);
-    if (this.loadedLoaders.length > 8) this.loadedLoaders.shift();
-    this.loads += 1;
-    const url = this.committed.get(loaderId);
-    const isDone = (w: LoadWaiter): boolean => (w.loaderId === undefined && (w.url === undefined || w.url === url)) || w.loaderId === loaderId;
-    const isFailed = (w: LoadWaiter): boolean => w.loaderId === undefined && w.url !== undefined && FAILED + w.url === url;
-    const done = this.loadWaiters.filter(isDone);
-    const failed = this.loadWaiters.filter(isFailed);
-    this.loadWaiters = this.loadWaiters.filter((w) => !isDone(w) && !isFailed(w));
-    for (const w of done) w.resolve();
-    for (const w of failed) w.reject(new Error('Page load failed'));
+    this.loads.pageLoaded(loaderId);
     this.events.emit('page-loaded');
   }
 
@@ -238,9 +120,8 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
-    this.releaseHeld(false);
-    this.largeMessages.clear();
-    for (const w of this.loadWaiters.splice(0)) w.reject(new Error('The window was closed while its page loaded'));
+    this.messages.clear();
+    this.loads.closed();
     this.link = undefined;
     this.host.windowClosedByUs(this);
     this.events.emit('closed');
@@ -262,7 +143,7 @@ export class ChromiumWindow implements PlatformWindow {
       const changedSize = bounds.width !== this.bounds.width || bounds.height !== this.bounds.height;
       if (changedSize && (this.options.resizable === false || this.options.maximizable === false)) {
         // A window that keeps its size: a resize or maximize by the user is undone.
-        this.queueBounds(() => this.keepSize());
+        this.placement.queue(() => this.placement.keepSize());
         return;
       }
       // Only a change of size is taken from the page: the position it reports while the window
@@ -279,83 +160,39 @@ export class ChromiumWindow implements PlatformWindow {
     this.requireLink();
     const address = pageAddress(page, options);
     const url = pageUrl(this.host.origin, address);
-    const held = this.held && !this.held.dropped ? this.held : undefined;
-    if (held && held.url === documentAddress(url)) {
-      // The first page, asked for when the window was made: its document is answered now.
-      this.address = address;
-      const loaded = new Promise<void>((resolve, reject) => this.loadWaiters.push({ loaderId: undefined, url: held.url, resolve, reject }));
-      loaded.catch(() => undefined);
-      this.releaseHeld(true);
-      await this.setUp();
-      await loaded;
-      // only the fragment differs
-      if (held.full !== url) await this.navigate(url);
-      return;
-    }
-    // Another page than the one named: the named one's request is dropped, also when it comes later.
-    if (held) this.releaseHeld(false);
-    await this.setUp();
+    // The first page, asked for when the window was made: its document is answered now.
+    if (await this.loads.loadHeld(url, () => { this.address = address; })) return;
+    await this.loads.setUp();
     if (!(await this.host.pageExists(address.page))) throw new Error(`Page not found: ${address.page}`);
     this.address = address;
-    await this.navigate(url);
+    await this.loads.navigate(url);
   }
 
   /** Loads a page the runtime answers itself (the tray panel). */
   async loadInternal(path: string): Promise<void> {
-    await this.navigate(this.host.origin + path);
-  }
-
-  private async setUp(): Promise<void> {
-    try {
-      await this.setup;
-    } catch (error) {
-      if (this.destroyed) throw new Error('The window was closed while its page loaded');
-      throw new Error(`The window could not be opened: ${(error as Error).message}`);
-    }
-  }
-
-  private async navigate(url: string): Promise<void> {
-    const link = this.requireLink();
-    const reloadsBefore = this.reloads;
-    const result = await link.cdp.send('Page.navigate', { url }, link.sessionId);
-    // closed meanwhile: no load event will come for this document
-    if (this.destroyed) throw new Error('The window was closed while its page loaded');
-    if (result.errorText) throw new Error(`Page load failed: ${result.errorText}`);
-    // No loader: only the fragment changed, no new document.
-    if (!result.loaderId || this.loadedLoaders.includes(result.loaderId)) return;
-    // A reload asked meanwhile replaces this document: the reloaded one is waited for, unless it
-    // has loaded already.
-    const reloaded = this.reloads !== reloadsBefore;
-    if (reloaded && this.loads > this.loadsAtReload) return;
-    const loaderId = reloaded ? undefined : result.loaderId;
-    await new Promise<void>((resolve, reject) => this.loadWaiters.push({ loaderId, resolve, reject }));
+    await this.loads.navigate(this.host.origin + path);
   }
 
   page(): PageAddress | null {
     return this.address ? { ...this.address } : null;
   }
 
-  /** Reloads the page; a load under way then ends with the reloaded document (its own never comes). */
   /** A reload the program asked for is under way: the page may not hold it (its beforeunload is answered yes). */
-  reloadAsked = false;
+  get reloadAsked(): boolean {
+    return this.loads.reloadAsked;
+  }
 
+  /** Reloads the page; a load under way then ends with the reloaded document (its own never comes). */
   reload(): void {
     if (!this.link) return;
-    this.reloadAsked = true;
-    this.reloads += 1;
-    this.loadsAtReload = this.loads;
-    for (const w of this.loadWaiters) {
-      w.loaderId = undefined;
-      w.url = undefined;
-    }
-    this.link.cdp.post('Page.reload', { ignoreCache: true }, this.link.sessionId);
+    this.loads.reload(this.link);
   }
 
   show(): void {
     if (this.destroyed || !this.link) return;
     if (!this.visible) {
       this.visible = true;
-      this.queueBounds(() => this.placeShown());
+      this.placement.queue(() => this.placement.placeShown());
       this.events.emit('show');
     }
     this.link.cdp.post('Page.bringToFront', {}, this.link.sessionId);
@@ -364,7 +201,7 @@ export class ChromiumWindow implements PlatformWindow {
   hide(): void {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
-    this.queueBounds(() => this.placeHidden());
+    this.placement.queue(() => this.placement.placeHidden());
     if (this.host.focusedWindow() === this) this.host.setFocused(undefined);
     this.events.emit('hide');
   }
@@ -420,14 +257,14 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   getFrameInsets(): FrameInsets {
-    return { ...(this.frame ?? this.host.knownFrame() ?? NO_INSETS) };
+    return this.placement.frameInsets();
   }
 
   setBounds(bounds: Partial<Rectangle>): void {
     if (this.destroyed) return;
     const before = this.bounds;
     this.bounds = changedBounds(before, bounds, this.options);
-    if (this.visible) this.queueBounds(() => this.placeShown());
+    if (this.visible) this.placement.queue(() => this.placement.placeShown());
     if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.events.emit('resize', this.getBounds());
     if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.events.emit('move', this.getBounds());
   }
@@ -509,135 +346,42 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   /**
-   * Hands a message already encoded as JSON text to the page's bridge (see deliver). A large one is
-   * kept here and the page told where to fetch it (`replyId`: the request it answers, failed in the
-   * page when the fetch fails); the page takes every message in the order they were handed over.
+   * Hands a message already encoded as JSON text to the page's bridge (see deliver); a large one
+   * is fetched by the page (`replyId`: the request it answers).
    */
   deliverJson(text: string, contextId?: number, replyId?: number): void {
     const link = this.link;
     const context = contextId ?? link?.mainContextId;
     if (!link || context === undefined || this.destroyed) return;
-    const value = text.length < LARGE_MESSAGE_CHARS ? text : JSON.stringify({ k: 'l', t: this.keepLarge(text), ...(replyId === undefined ? {} : { id: replyId }) });
-    // One function for every message (compiled once by the page), the message as its argument's text.
-    link.cdp.post('Runtime.callFunctionOn', {
-      functionDeclaration: DELIVER_FUNCTION,
-      executionContextId: context,
-      arguments: [{ value }],
-      silent: true,
-    }, link.sessionId);
+    this.messages.deliver(link, context, text, replyId);
   }
 
   /** Keeps a large message for this window's page; answers its token. */
   keepLarge(text: string): string {
-    const token = randomUUID();
-    this.largeMessages.set(token, text);
-    if (this.largeMessages.size > LARGE_MESSAGES_KEPT) this.largeMessages.delete(this.largeMessages.keys().next().value!);
-    return token;
+    return this.messages.keepLarge(text);
   }
 
   /** The large message of `token`, once (undefined: not this window's, or taken). */
   takeLarge(token: string): string | undefined {
-    const text = this.largeMessages.get(token);
-    this.largeMessages.delete(token);
-    return text;
+    return this.messages.takeLarge(token);
   }
 
   /** The page's context went away: its large messages are fetched by no one. */
   pageContextGone(): void {
-    this.largeMessages.clear();
+    this.messages.clear();
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): Unsubscribe {
     return this.events.on(event, listener);
   }
 
-  // --- placement ---
+  /** Settles once every placement asked for so far is done. */
+  settled(): Promise<unknown> {
+    return this.placement.settled();
+  }
 
   private requireLink(): TargetLink {
     if (this.destroyed || !this.link) throw new Error('The window is closed');
     return this.link;
-  }
-
-  private queueBounds(step: () => Promise<void>): void {
-    this.boundsChain = this.boundsChain.then(step).catch((e: Error) => {
-      if (!this.destroyed) this.host.log('debug', `window ${this.id} bounds: ${e.message}`);
-    });
-  }
-
-  /** Settles once every placement asked for so far is done. */
-  settled(): Promise<unknown> {
-    return this.boundsChain;
-  }
-
-  private minimized = false;
-
-  private async placeShown(): Promise<void> {
-    const link = this.link;
-    if (!link) return;
-    if (this.minimized) {
-      // A minimized window takes no bounds: restore it first.
-      await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { windowState: 'normal' } });
-      this.minimized = false;
-    }
-    const b = this.bounds;
-    await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height, windowState: 'normal' } });
-    await this.afterPlaced();
-  }
-
-  /**
-   * Once on screen: the window manager's frame is measured and the window moved where the frame
-   * would stick out of the work area; a window that stays above is marked so.
-   */
-  private async afterPlaced(): Promise<void> {
-    if (!this.visible || this.destroyed) return;
-    await this.settlePosition();
-    const frame = await this.host.measureFrame(this.bounds);
-    if (frame) this.frame = frame;
-    const inside = placeInside(this.bounds, this.getFrameInsets(), this.host.workArea());
-    const b = this.bounds;
-    if (this.visible && this.link && (inside.x !== b.x || inside.y !== b.y || inside.width !== b.width || inside.height !== b.height)) {
-      this.bounds = inside;
-      await this.link.cdp.send('Browser.setWindowBounds', { windowId: this.link.windowId, bounds: { left: inside.x, top: inside.y, width: inside.width, height: inside.height, windowState: 'normal' } });
-      if (inside.x !== b.x || inside.y !== b.y) this.events.emit('move', this.getBounds());
-    }
-    if (this.options.alwaysOnTop) this.host.keepAbove(this.bounds, true);
-  }
-
-  /**
-   * A window coming back from being minimized may be put back where it was by the window manager
-   * after it took its new bounds: the bounds are asked again until the window stands there.
-   */
-  private async settlePosition(): Promise<void> {
-    for (let attempt = 0; attempt < 5; attempt++) {
-      const link = this.link;
-      if (!link || !this.visible) return;
-      const { bounds } = await link.cdp.send('Browser.getWindowBounds', { windowId: link.windowId }) as { bounds: { left: number; top: number; width: number; height: number; windowState: string } };
-      const b = this.bounds;
-      if (bounds.windowState === 'normal' && bounds.left === b.x && bounds.top === b.y && bounds.width === b.width && bounds.height === b.height) return;
-      await new Promise((resolve) => setTimeout(resolve, 80));
-      if (!this.link || !this.visible) return;
-      await this.link.cdp.send('Browser.setWindowBounds', { windowId: this.link.windowId, bounds: { windowState: 'normal' } });
-      await this.link.cdp.send('Browser.setWindowBounds', { windowId: this.link.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
-    }
-  }
-
-  /** Back to the window's own size and place (and out of a maximized or full-screen state). */
-  private async keepSize(): Promise<void> {
-    const link = this.link;
-    if (!link || !this.visible) return;
-    const b = this.bounds;
-    await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { windowState: 'normal' } });
-    await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
-  }
-
-  private async placeHidden(): Promise<void> {
-    const link = this.link;
-    if (!link || this.minimized) return;
-    await link.cdp.send('Browser.setWindowBounds', {
-      windowId: link.windowId,
-      bounds: { left: OFF_SCREEN.x, top: OFF_SCREEN.y, width: this.bounds.width, height: this.bounds.height, windowState: 'normal' },
-    });
-    await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { windowState: 'minimized' } });
-    this.minimized = true;
   }
 }
