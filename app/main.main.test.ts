@@ -1,8 +1,11 @@
 import { EventEmitter } from 'node:events';
-import path from 'node:path';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path, { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableDocuments, flush, freshShell, pagesOf, type Shell } from '../test/support/shell-harness.js';
 import { setRegistrationDeps } from './lib/app-launch/index.js';
+import { execFileAsync } from './lib/run-program.main.js';
 import { appLaunch, windowGroupModule } from './lib/app-launch/index.main.js';
 import { setSharedObjectService, sharedObject, type SharedObjectService } from './lib/app-shared-object/app-shared-object.main.js';
 import { ConfigData } from './lib/spooler-service-config/config-data.js';
@@ -287,6 +290,24 @@ describe('failures', () => {
     await flush();
     expect(order.filter((o) => o === 'tray.cleanup')).toHaveLength(1);
     expect(has('Fatal exception caught: Error: again')).toBe(true);
+  });
+
+  it('SIGTERM quits as the menu does: the clean-up runs once, and a program still running is ended', async () => {
+    const main = await boot([]);
+    await ready(main);
+    const dir = await mkdtemp(join(tmpdir(), 'sigterm-'));
+    const pidFile = join(dir, 'pid');
+    const run = execFileAsync(process.execPath, ['-e', `require('node:fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid)); setInterval(() => {}, 1000)`], { timeoutMs: 60_000 })
+      .catch((error: unknown) => error);
+    vi.useRealTimers();
+    await vi.waitFor(() => readFile(pidFile, 'utf8'), { timeout: 5000, interval: 20 });
+    processEvents.emit('SIGTERM');
+    processEvents.emit('SIGTERM');
+    expect(await run).toMatchObject({ signal: 'SIGKILL' });
+    expect(shell.p.app.quitCount).toBe(1);
+    expect(order.slice(-4)).toEqual(['passcode.cleanUp', 'notification.cleanUp', 'SpoolerServiceConfig.cleanUp', 'tray.cleanup']);
+    expect(has('SIGTERM: the program stops')).toBe(true);
+    await rm(dir, { recursive: true, force: true });
   });
 
   it('a failed registration read leaves the program running without the fatal handler', async () => {

@@ -17,6 +17,7 @@ import { ipc, mainMessages } from './lib/ipc.js';
 import { createLocalizationOverrideHandler, installMainLocalization } from './lib/localization/localization.main.js';
 import { log } from './lib/log.js';
 import { init as initPrinterCommands } from './lib/printer-commands.main.js';
+import { endRunningPrograms } from './lib/run-program.main.js';
 import { runtimeFacts } from './platform/runtime-facts.js';
 import { installSecurePrintServiceMainSide, securePrintService } from './lib/secure-print-service/index.main.js';
 import { watchOfflineModeForSessionTicket } from './lib/session-ticket.main.js';
@@ -61,8 +62,8 @@ export interface MainOptions {
   environment?: Pick<Environment, 'programDataPath' | 'setupLog'>;
   components?: ShellComponents;
   passcode?: PasscodeExpiry;
-  /** Where uncaught exceptions and unhandled rejections are reported (default: `process`). */
-  processEvents?: { on(event: 'uncaughtException' | 'unhandledRejection', listener: (error: unknown) => void): unknown };
+  /** Where uncaught exceptions, unhandled rejections and SIGTERM are reported (default: `process`). */
+  processEvents?: { on(event: 'uncaughtException' | 'unhandledRejection' | 'SIGTERM', listener: (error: unknown) => void): unknown };
   /** Loads the spooler service's configuration (default: `SpoolerServiceConfig.init`). */
   loadConfig?: (programDataPath: string) => Promise<ConfigData>;
   /** Marks the process as failed before a quit caused by a fault (default: `process.exitCode = 1`). */
@@ -128,6 +129,12 @@ export class MainProcess {
     const events = this.options.processEvents ?? process;
     events.on('uncaughtException', (error) => this.handleFatalError(error));
     events.on('unhandledRejection', (error) => this.handleFatalError(error));
+    // asked to end (a service stop, a log-off): the same quit as the menu's, so the clean-up runs
+    // and whatever program is still running ends with the program
+    events.on('SIGTERM', () => {
+      log.info('SIGTERM: the program stops');
+      void this.quit();
+    });
     // an ordinary failure of a runtime event listener is logged, and the runtime goes on
     setListenerErrorReporter((event, error) => log.error(`listener of '${event}' failed:`, describeFault(error)));
     // one instance per user
@@ -271,6 +278,9 @@ export class MainProcess {
     if (notification) await this.guarded('appNotification cleanUp', () => notification.cleanUp());
     await this.guarded('SpoolerServiceConfig cleanUp', () => SpoolerServiceConfig.cleanUp());
     if (tray) await this.guarded('AppTray cleanup', () => tray.cleanup());
+    // a ticket program or printer command still running would outlive the program
+    const ended = endRunningPrograms();
+    if (ended > 0) log.info(`ended ${ended} program run(s) still going`);
   }
 
   async quit(): Promise<void> {

@@ -2,9 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { log } from './log.js';
-import { execFileAsync, ProgramRunError, spawnCmd } from './run-program.main.js';
+import { endRunningPrograms, execFileAsync, ProgramRunError, spawnCmd } from './run-program.main.js';
 
 let dir: string;
 const node = process.execPath;
@@ -21,6 +22,12 @@ beforeAll(async () => {
     script('leave-child.cjs'),
     'const c = require("node:child_process").spawn(process.execPath, ["-e", "setTimeout(() => {}, 25000)"], { stdio: "inherit" });\n'
       + 'require("node:fs").writeFileSync(process.argv[2], String(c.pid));\nprocess.stdout.write("out");\nc.unref();\n',
+  );
+  // Leaves a child and keeps running itself; "<own pid> <child pid>" goes to argv[2].
+  await writeFile(
+    script('leave-child-hang.cjs'),
+    'const c = require("node:child_process").spawn(process.execPath, ["-e", "setTimeout(() => {}, 25000)"], { stdio: "ignore" });\n'
+      + 'require("node:fs").writeFileSync(process.argv[2], `${process.pid} ${c.pid}`);\nsetInterval(() => {}, 1000);\n',
   );
   await writeFile(
     script('write-args.cjs'),
@@ -61,6 +68,32 @@ describe('execFileAsync', () => {
     expect(error).toMatchObject({ failure: 'timeout' });
     const child = Number(await readFile(pidFile, 'utf8'));
     await vi.waitFor(() => expect(running(child)).toBe(false), { timeout: 5000, interval: 20 });
+  });
+
+  it('a run still going when this process ends is ended with everything it started', async () => {
+    // a process of its own runs the program, which leaves a child, and then exits
+    const pidFile = path.join(dir, 'left.pid');
+    const driver = path.join(dir, 'driver.mts');
+    await writeFile(driver, [
+      `import { existsSync } from 'node:fs';`,
+      `const { execFileAsync } = await import(${JSON.stringify(pathToFileURL(path.join(import.meta.dirname, 'run-program.main.ts')).href)});`,
+      `void execFileAsync(process.execPath, [${JSON.stringify(script('leave-child-hang.cjs'))}, ${JSON.stringify(pidFile)}], { timeoutMs: 60000 }).catch(() => undefined);`,
+      `const wait = setInterval(() => { if (existsSync(${JSON.stringify(pidFile)})) { clearInterval(wait); process.exit(0); } }, 20);`,
+    ].join('\n'));
+    execFileSync(path.join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx'), [driver], { stdio: 'ignore', timeout: 20_000 });
+    const [program, child] = (await readFile(pidFile, 'utf8')).split(' ').map(Number);
+    await vi.waitFor(() => expect([running(program!), running(child!)]).toEqual([false, false]), { timeout: 5000, interval: 20 });
+  });
+
+  it('endRunningPrograms ends the runs under way and their children; they fail as ended', async () => {
+    const pidFile = path.join(dir, 'ended.pid');
+    const run = execFileAsync(node, [script('leave-child-hang.cjs'), pidFile], { timeoutMs: 60_000 }).catch((e: unknown) => e);
+    await vi.waitFor(() => readFile(pidFile, 'utf8'), { timeout: 5000, interval: 20 });
+    expect(endRunningPrograms()).toBe(1);
+    expect(await run).toMatchObject({ failure: 'exit', signal: 'SIGKILL' });
+    const [program, child] = (await readFile(pidFile, 'utf8')).split(' ').map(Number);
+    await vi.waitFor(() => expect([running(program!), running(child!)]).toEqual([false, false]), { timeout: 5000, interval: 20 });
+    expect(endRunningPrograms()).toBe(0);
   });
 
   it('rejects a program that cannot be started', async () => {

@@ -40,6 +40,30 @@ export class ProgramRunError extends Error {
 }
 
 const programName = (program: string): string => path.basename(program);
+
+/** The runs under way, each ended with all it started when this process ends. */
+const running = new Set<() => void>();
+let exitHookInstalled = false;
+
+/**
+ * Ends every run still under way, with everything it started in its group (on Linux and macOS
+ * each run has a process group of its own, which this process's end would leave running).
+ * Answers how many were ended. It runs by itself when this process exits.
+ */
+export function endRunningPrograms(): number {
+  const ends = [...running];
+  running.clear();
+  for (const end of ends) end();
+  return ends.length;
+}
+
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once('exit', () => {
+    endRunningPrograms();
+  });
+}
 const errorCode = (error: unknown): string =>
   (error as NodeJS.ErrnoException | undefined)?.code ?? (error as Error | undefined)?.name ?? 'unknown';
 
@@ -96,6 +120,7 @@ export function execFileAsync(program: string, args: readonly string[] = [], opt
     const settle = (failure?: ProgramRunError) => {
       if (settled) return;
       settled = true;
+      running.delete(endRun);
       if (timer) clearTimeout(timer);
       child.stdout?.destroy();
       child.stderr?.destroy();
@@ -112,6 +137,8 @@ export function execFileAsync(program: string, args: readonly string[] = [], opt
       }
       into.push(chunk);
     };
+    installExitHook();
+    running.add(endRun);
     child.stdout?.on('data', collect(stdout));
     child.stderr?.on('data', collect(stderr));
     child.on('error', (error: NodeJS.ErrnoException) => {
