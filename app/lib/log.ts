@@ -65,6 +65,18 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** Longest address (URL, resource, query) a log line shows whole. */
+export const LOG_ADDRESS_MAX_CHARS = 512;
+
+/**
+ * An address as a log line shows it: whole up to `LOG_ADDRESS_MAX_CHARS`; a longer one (a
+ * service may be handed an address of any length) is cut there and says how long it was.
+ */
+export function logAddress(address: string): string {
+  if (address.length <= LOG_ADDRESS_MAX_CHARS) return address;
+  return `${address.slice(0, LOG_ADDRESS_MAX_CHARS)}… (${address.length} characters)`;
+}
+
 /** Writes the values of one record as one text. */
 export function formatValues(values: readonly unknown[]): string {
   return values.map(formatValue).join(' ');

@@ -10,7 +10,7 @@ import type { HttpAnswer, HttpExchange } from '../secure-print-service/core.js';
 import { HttpTransport } from '../secure-print-service/http-transport.main.js';
 import { toLocalServicePort } from '../spooler-service-config/config-data.js';
 import { getSessionTicket, resetSessionTicket } from '../session-ticket.main.js';
-import { errorText, log } from '../log.js';
+import { errorText, log, logAddress } from '../log.js';
 import { printAgentQuery, type UserAuthentication } from './print-agent-request.js';
 
 export const PRINT_AGENT_URL_TEMPLATE = 'http://127.0.0.1:{port}/PrintAgent';
@@ -137,7 +137,7 @@ export class PrintAgentService {
 
   private operation(name: string, method: string, path: string, jobId: string, userName: string, domain: string, port: string, body?: unknown): Promise<unknown> {
     const query = printAgentQuery(jobId, userName, domain);
-    log.info(`[PrintAgentService.${name}] ${query}`);
+    log.info(`[PrintAgentService.${name}] ${logAddress(query)}`);
     this.updateURLPort(port);
     return this._execute(method, `${path}?${query}`, body);
   }

@@ -2,7 +2,7 @@
 // transport failures, configuration, request bodies, refused resources, and what reaches the log.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedPort } from '../../../tools/spooler-service/index.js';
-import { attachLogSink, type LogLevel } from '../log.js';
+import { attachLogSink, LOG_ADDRESS_MAX_CHARS, type LogLevel } from '../log.js';
 import { requestFailureText } from '../../platform/port.js';
 import { clientHarness, DEFAULT_IDENTITY, SILENT_LOG, type ClientHarness } from '../../../test/support/secure-print-harness.js';
 import { createSecurePrintService, SecurePrintServiceError } from './index.js';
@@ -300,6 +300,18 @@ describe('the log', () => {
       level: 'error',
       text: expect.stringContaining('HTTP 500 on GET Jobs/example/alex.morgan, response text: {"Message":"disk full"}'),
     }));
+  });
+
+  it('a 60 kB address is cut in every line that names it; the failure line keeps its status', async () => {
+    const address = `10.0.3.41-${'a'.repeat(60_000)}`;
+    await h.client().driverEquip('drv-cloud-1', '*', address).catch(() => undefined);
+    const naming = records.filter((r) => r.text.includes('/Equip/drv-cloud-1/'));
+    expect(naming.length).toBeGreaterThanOrEqual(2);
+    for (const record of naming) {
+      expect(record.text.length).toBeLessThan(LOG_ADDRESS_MAX_CHARS + 200);
+      expect(record.text).toMatch(/… \(\d+ characters\)/);
+    }
+    expect(records).toContainEqual(expect.objectContaining({ level: 'error', text: expect.stringMatching(/^HTTP 431 on PUT PrintDriver\/example\/alex\.morgan\/Equip\//) }));
   });
 
   // A service that echoes what it was sent into a failed answer must not put that into text.

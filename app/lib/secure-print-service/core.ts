@@ -5,7 +5,7 @@
 // This module is shared: in a window `_execute` hands the call to the main process (the relay); in
 // the main process it needs the HTTP side (transport, session ticket, relay registration), which a
 // main-only module installs with `useMainSide` — so a window bundle never pulls in Node code.
-import { log } from '../log.js';
+import { log, logAddress } from '../log.js';
 import { runtimeFacts, type ProcessKind } from '../../platform/runtime-facts.js';
 import { requireWindowBridge, type WindowBridge } from '../../platform/bridge.js';
 import { toSimplyObject } from '../extensions/object.js';
@@ -291,7 +291,7 @@ export function createCore(options: CoreOptions = {}): SecurePrintServiceCore {
 
     async _createAuthorizationHeader(method, resource, forceAuth = false): Promise<HeaderMap> {
       if (!forceAuth && !core._authorizationRequired(method, resource)) return {};
-      log.info(`create authorization header for ${resource}`);
+      log.info(`create authorization header for ${logAddress(resource)}`);
       if (!mainSide) throw new ClientFailure('No session ticket in this process');
       const ticket = await mainSide.getTicket(Date.now());
       return { authorization: ticket };
@@ -319,11 +319,11 @@ export function createCore(options: CoreOptions = {}): SecurePrintServiceCore {
       try {
         answer = await mainSide.send(exchange);
       } catch (error) {
-        log.verbose(`Request error: ${method} ${url}`, transportFailureText(error));
+        log.verbose(`Request error: ${method} ${logAddress(url)}`, transportFailureText(error));
         throw error;
       }
       if (!answer) return undefined;
-      log.verbose(`Response: ${method} ${url} => ${answer.status}`);
+      log.verbose(`Response: ${method} ${logAddress(url)} => ${answer.status}`);
       return parseAnswer(answer);
     },
 
@@ -367,7 +367,7 @@ export function createCore(options: CoreOptions = {}): SecurePrintServiceCore {
           if (accepted.includes(status)) return response as T;
         }
         const shown = failureBody(response);
-        log.error(`HTTP ${status} on ${method} ${resource}, response text: ${typeof shown === 'string' ? shown : bodyAsJson(shown)}`);
+        log.error(`HTTP ${status} on ${method} ${logAddress(resource)}, response text: ${typeof shown === 'string' ? shown : bodyAsJson(shown)}`);
         throw new SecurePrintServiceError(status, `${REST_CLIENT_ERROR}${status} ${bodyAsJson(shown)}`, '', ResourceIds.ServerError);
       }
     },
