@@ -185,6 +185,9 @@ describe('text and list helpers', () => {
     ['<ann@x.org>', 'ann@x.org', ''],
     ['ann@x.org Ann <ann@x.org>', 'ann@x.org', 'Ann'],
     ['  Bo < bo@y.z >  ', 'bo@y.z', 'Bo'],
+    // the address is the last bracketed part: brackets in the name stay the name's
+    ['<img src=x> <img@example.test>', 'img@example.test', '<img src=x>'],
+    ['Ann <Team A> Lee <ann@x.org>', 'ann@x.org', 'Ann <Team A> Lee'],
   ])('splitDisplayName(%j)', (text, email, displayName) => {
     expect(share.splitDisplayName(text)).toEqual({ email, displayName });
   });

@@ -10,9 +10,10 @@ export interface SplitDisplayName {
 export function splitDisplayName(text: string | null | undefined): SplitDisplayName {
   const value = String(text ?? '');
   if (!value.trim()) throw new Error("Bad data, User's display name is empty");
-  const open = value.indexOf('<');
+  // the address is the last bracketed part; a name may hold brackets of its own before it
   const close = value.lastIndexOf('>');
-  if (open < 0 || close < open) throw new Error("Bad data, User's display name format is wrong");
+  const open = close < 0 ? -1 : value.lastIndexOf('<', close);
+  if (open < 0) throw new Error("Bad data, User's display name format is wrong");
   const email = value.slice(open + 1, close).trim();
   let rest = value.slice(0, open) + value.slice(close + 1);
   if (email) rest = rest.split(email).join('');
