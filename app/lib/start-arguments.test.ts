@@ -58,6 +58,24 @@ describe('start arguments in the main process', () => {
     expect(START_ARGUMENTS[name].value).toBe(value);
   });
 
+  it.each([
+    ['a switch with a value in double quotes', '"--jobid=4711"', 'jobid', '--jobid=4711', '4711'],
+    ['a switch with a value in single quotes', "'--port=8183'", 'port', '--port=8183', '8183'],
+    ['only one pair is removed', '""--docname=a.pdf""', 'docname', '"--docname=a.pdf"', 'a.pdf"'],
+    ['a quote at one end only stays', '"--user=bob', 'user', '"--user=bob', 'bob'],
+    ['quotes that do not pair stay', '"--user=bob\'', 'user', '"--user=bob\'', "bob'"],
+  ] as const)('%s: the line is read without them', (_label, arg, name, line, value) => {
+    setMainArgumentList([program, arg]);
+    expect(START_ARGUMENTS[name].line).toBe(line);
+    expect(START_ARGUMENTS[name].value).toBe(value);
+  });
+
+  it('a secureprint URL in quotes opens the URL it carries, without the closing quote', () => {
+    setMainArgumentList([program, '"secureprint://notification?external=https%3A%2F%2Fquoted.example.test"']);
+    expect(START_ARGUMENTS.secureprintNotification.valueOfQuery('external')).toBe('https%3A%2F%2Fquoted.example.test');
+    expect(notificationExternalUrl()).toBe('https://quoted.example.test/');
+  });
+
   it('the first matching argument decides', () => {
     setMainArgumentList([program, '--jobid=1', '--jobid=2']);
     expect(START_ARGUMENTS.jobid.line).toBe('--jobid=1');

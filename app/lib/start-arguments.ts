@@ -77,13 +77,22 @@ export function argumentHoldsKey(arg: string, key: string): boolean {
   return at >= 0 && at <= 2;
 }
 
+/** The text without one pair of matching double or single quotes around it. */
+export function withoutSurroundingQuotes(text: string): string {
+  const first = text[0];
+  return text.length >= 2 && (first === '"' || first === "'") && text.endsWith(first) ? text.slice(1, -1) : text;
+}
+
 /** One start argument: a switch, a switch with a value, or the beginning of a `secureprint` URL. */
 export class StartArgument {
   constructor(readonly key: string) {}
 
-  /** The first argument that holds the key (`argumentHoldsKey`); "" when none does. */
+  /**
+   * The first argument that holds the key (`argumentHoldsKey`), without one pair of quotes around
+   * it (a launcher may quote the whole argument); "" when none does.
+   */
   get line(): string {
-    return getStartArgumentsFromMain().find((arg) => argumentHoldsKey(arg, this.key)) ?? '';
+    return withoutSurroundingQuotes(getStartArgumentsFromMain().find((arg) => argumentHoldsKey(arg, this.key)) ?? '');
   }
 
   get isOn(): boolean {
