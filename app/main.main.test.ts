@@ -12,7 +12,7 @@ import { ConfigData } from './lib/spooler-service-config/config-data.js';
 import { SpoolerServiceConfig } from './lib/spooler-service-config/spooler-service-config.main.js';
 import { setRuntimeFacts } from './platform/runtime-facts.js';
 import { MainProcess, startMain, type ShellComponents } from './main.main.js';
-import { PasscodeExpiry } from './passcode-expiry.main.js';
+import { PasscodeExpiry } from './lib/passcode-expiry/passcode-expiry.main.js';
 
 let shell: Shell;
 let order: string[];

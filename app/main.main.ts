@@ -24,7 +24,7 @@ import { watchOfflineModeForSessionTicket } from './lib/session-ticket.main.js';
 import type { ConfigData } from './lib/spooler-service-config/config-data.js';
 import { SpoolerServiceConfig } from './lib/spooler-service-config/spooler-service-config.main.js';
 import { mainArgumentList, setMainArgumentList } from './lib/start-arguments.js';
-import { passcodeExpiry, type PasscodeExpiry } from './passcode-expiry.main.js';
+import { passcodeExpiry, type PasscodeExpiry } from './lib/passcode-expiry/passcode-expiry.main.js';
 import { setPlatform } from './platform/current.main.js';
 import { setListenerErrorReporter } from './platform/listeners.js';
 import type { Platform } from './platform/port.js';

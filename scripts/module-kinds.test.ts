@@ -1,11 +1,15 @@
 // The module kinds and the layers are enforced by lint: these cases make sure the rules bite.
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
+import path from 'node:path';
 
-const eslint = new ESLint({ cwd: process.cwd() });
+const project = path.resolve(import.meta.dirname, '..');
+const eslint = new ESLint({ cwd: project });
+// lint started inside app/ finds the same configuration and must read the same paths
+const eslintInApp = new ESLint({ cwd: path.join(project, 'app') });
 
-async function messagesOf(ruleId: string, filePath: string, code: string): Promise<number> {
-  const [result] = await eslint.lintText(code, { filePath });
+async function messagesOf(ruleId: string, filePath: string, code: string, linter = eslint): Promise<number> {
+  const [result] = await linter.lintText(code, { filePath: path.join(project, filePath) });
   return result!.messages.filter((m) => m.ruleId === ruleId).length;
 }
 
@@ -58,6 +62,18 @@ describe('layers', () => {
     ['app/lib/thing.ts', "import { isBrowserUrl } from '../platform/port.js';", false],
     ['app/lib/thing.main.ts', "import { platform } from '../platform/current.main.js';", false],
     ['app/lib/thing.main.test.ts', "import { until } from '../../test/support/until.js';", false],
+    // ... and of the runtime only the port, its window side and the chosen runtime, never its insides
+    ['app/lib/app-tray/tray-menu.main.ts', "import { ChromiumWindow } from '../../platform/chromium/window.js';", true],
+    ['app/lib/app-tray/tray-menu.main.ts', "import { HeadlessPlatform } from '../../platform/headless/index.js';", true],
+    ['app/lib/thing.main.ts', "import { MessageRouter } from '../platform/router.js';", true],
+    ['app/lib/thing.main.ts', "import { acquireSingleInstance } from '../platform/single-instance.main.js';", true],
+    ['app/lib/thing.window.ts', "import { windowBridge } from '../platform/bridge.js';", false],
+    ['app/lib/thing.main.ts', "import { runtimeFacts } from '../platform/runtime-facts.js';", false],
+    // an import built from a template string is read by its fixed head
+    ['app/lib/app-launch/index.main.ts', "const m = await import(`../../JobManagement/pages/${name}.js`);", true],
+    ['app/lib/app-launch/index.main.ts', "const m = await import(`../../SetupGuide/setup-guide.main.js`);", true],
+    ['app/lib/thing.main.ts', "const m = await import(`../platform/chromium/${name}.js`);", true],
+    ['app/lib/app-launch/index.main.ts', "const m = await import(`./app-${name}.main.js`);", false],
     // pages and the window framework reach the runtime only through the port's window side
     ['app/JobManagement/class/thing.window.ts', "import { ChromiumPlatform } from '../../platform/chromium/runtime.js';", true],
     ['app/JobManagement/class/thing.window.ts', "import { MessageRouter } from '../../platform/router.js';", true],
@@ -66,13 +82,32 @@ describe('layers', () => {
     ['app/JobManagement/class/thing.window.ts', "import { runtimeFacts } from '../../platform/runtime-facts.js';", false],
     ['app/HalvornPolicyPopup/HalvornPolicyPopup.main.ts', "import { platform } from '../platform/current.main.js';", false],
     ['app/JobManagement/app-model/thing.window.ts', "import { SPOOLER } from '../../../tools/spooler-service/index.js';", true],
+    // one feature imports no other: what they share lives in app/lib or app/brand
+    ['app/SetupGuide/pager.window.ts', "import { JobManagement } from '../JobManagement/class/job-management.window.js';", true],
+    ['app/SetupGuide/pages/start.window.ts', "import { appStore } from '../../JobManagement/app-store/index.window.js';", true],
+    ['app/HalvornPolicyPopup/policy.window.ts', "import { popup } from '../HalvornFailoverPopup/failover.window.js';", true],
+    ['app/JobManagement/pages/app-thing.vue', "<script setup lang=\"ts\">import { pager } from '../../SetupGuide/pager.window.js';</script>", true],
+    ['app/HalvornPolicyPopup/policy.window.ts', "import { loadPopupPage } from '../lib/popup-page-loader.window.js';", false],
+    ['app/SetupGuide/pages/start.window.ts', "import { brand } from '../../brand/brand.js';", false],
+    ['app/JobManagement/pages/app-thing.window.ts', "import { appStore } from '../app-store/index.window.js';", false],
     // tools/ speaks HTTP and files: record types only
     ['tools/spooler-service/thing.ts', "import { log } from '../../app/lib/log.js';", true],
     ['tools/spooler-service/thing.ts', "import type { AutoDelegate } from '../../app/lib/secure-print-service/records.js';", false],
-    // the composition root may import every layer
+    // only the entry, the composition root and the feature registry may import every layer
     ['app/features.main.ts', "import { HalvornAuthentication } from './HalvornAuthentication/HalvornAuthentication.main.js';", false],
+    ['app/main.main.ts', "import { startSpoolerService } from '../tools/spooler-service/index.js';", false],
+    ['app/main.ts', "import { ChromiumPlatform } from './platform/chromium/runtime.js';", false],
+    // any other module directly under app/ is held to the shell's rules
+    ['app/passcode-expiry.main.ts', "import { startSpoolerService } from '../tools/spooler-service/index.js';", true],
+    ['app/passcode-expiry.main.ts', "import { until } from '../test/support/until.js';", true],
+    ['app/passcode-expiry.main.ts', "import { SetupGuide } from './SetupGuide/setup-guide.main.js';", true],
+    ['app/passcode-expiry.main.ts', "import { log } from './lib/log.js';", false],
   ])('%s: %s refused: %s', async (file, statement, refused) => {
-    const count = await messagesOf('house/layers', file, `${statement}\nexport {};\n`);
+    const code = `${statement}\nexport {};\n`;
+    const count = await messagesOf('house/layers', file, code);
     expect(count > 0).toBe(refused);
+    // started from inside app/, the rule reads the same
+    const countInApp = await messagesOf('house/layers', file, code, eslintInApp);
+    expect(countInApp > 0).toBe(refused);
   });
 });

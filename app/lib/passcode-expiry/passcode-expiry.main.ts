@@ -1,11 +1,11 @@
 // The passcode reminder: at most once a calendar day, while the customer signs in with OpenID, it
 // checks whether the user's passcode expires soon and then opens the passcode window.
 // The passcode record is never written to the log.
-import { appLauncher } from './lib/app-launch/index.js';
-import { appSharedObject, appSharedObjectRefresh } from './lib/app-shared-object/shared-object.js';
-import { AuthenticationProviderEnum } from './lib/constants.js';
-import { errorText, log } from './lib/log.js';
-import { getPasscodeExpiryStatus, isSystemLocked } from './lib/main-utils.main.js';
+import { appLauncher } from '../app-launch/index.js';
+import { appSharedObject, appSharedObjectRefresh } from '../app-shared-object/shared-object.js';
+import { AuthenticationProviderEnum } from '../constants.js';
+import { errorText, log } from '../log.js';
+import { getPasscodeExpiryStatus, isSystemLocked } from '../main-utils.main.js';
 
 export const PASSCODE_JOB_NAME = 'Check Passcode expiry';
 export const PASSCODE_JOB_PERIOD_MS = 24 * 3600 * 1000;

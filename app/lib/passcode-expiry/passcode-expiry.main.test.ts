@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSharedObject, sharedObject } from './lib/app-shared-object/shared-object.js';
-import { attachLogSink } from './lib/log.js';
+import { resetSharedObject, sharedObject } from '../app-shared-object/shared-object.js';
+import { attachLogSink } from '../log.js';
 import { PASSCODE_JOB_PERIOD_MS, PasscodeExpiry } from './passcode-expiry.main.js';
 
 const HOUR = 3600 * 1000;
