@@ -32,11 +32,6 @@ export function windowPkcePair(): Promise<PkcePair> {
   return windowPair;
 }
 
-/** Tests: the next use makes a new pair. */
-export function resetWindowPkcePair(): void {
-  windowPair = undefined;
-}
-
 /**
  * A query of the authorize URL: each key and value a URI component with "!", "'", "(", ")" and "*"
  * encoded too, blanks then written as "+", the pairs joined by "&".

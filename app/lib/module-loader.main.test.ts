@@ -1,9 +1,10 @@
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from './log.js';
-import { loadFolderOtherModules, loadJsFiles, trustModules, trustedName } from './module-loader.main.js';
+import { loadFolderOtherModules, trustModules, trustedName } from './module-loader.main.js';
 
 declare global {
   var __loadedModules: string[] | undefined;
@@ -61,9 +62,9 @@ describe('loadFolderOtherModules', () => {
     const dir = path.join(root, 'lib', 'ipc-main-handle');
     await mkdir(dir, { recursive: true });
     await writeFile(path.join(dir, 'file.ts'), 'throw new Error("broken module");\n');
-    await writeFile(path.join(dir, 'app-tray.ts'), moduleText('app-tray'));
+    await writeFile(path.join(dir, 'app-windows.ts'), moduleText('app-windows'));
     const loaded = await loadFolderOtherModules(dir, null, { appRoot: root });
-    expect(Object.keys(loaded)).toEqual(['app-tray']);
+    expect(Object.keys(loaded)).toEqual(['app-windows']);
     expect(error).toHaveBeenCalledWith('failed to load module', 'lib/ipc-main-handle/file', expect.any(Error));
   });
   it('loads main-only modules by their name without the kind suffix and skips the folder index and base', async () => {
@@ -83,11 +84,16 @@ describe('loadFolderOtherModules', () => {
 
 describe('trusted list', () => {
   it('names the launchers, the message handlers and the extensions without extension', () => {
-    expect(trustModules).toHaveLength(30);
     expect(trustModules).toContain('lib/app-launch/app-jobmanagement');
-    expect(trustModules).toContain('lib/ipc-main-handle/start-arguments-client');
+    expect(trustModules).toContain('lib/ipc-main-handle/start-arguments');
     expect(trustModules).toContain('lib/extensions/string');
     expect(trustModules.every((p) => !/\.[jt]s$/.test(p) && !p.includes('\\'))).toBe(true);
+  });
+
+  it('names only modules that exist: a trusted name without its file would admit whatever is put there', () => {
+    const appRoot = path.join(import.meta.dirname, '..');
+    const missing = trustModules.filter((name) => !['.ts', '.main.ts'].some((ext) => existsSync(path.join(appRoot, `${name}${ext}`))));
+    expect(missing).toEqual([]);
   });
 
   it.each([
@@ -99,20 +105,5 @@ describe('trusted list', () => {
     ['/app', '/app/lib/app-launch/app-about.main.js', 'lib/app-launch/app-about'],
   ])('trustedName(%s, %s) is %s', (rootPath, file, name) => {
     expect(trustedName(rootPath, file)).toBe(name);
-  });
-});
-
-describe('loadJsFiles', () => {
-  it('lists module files of the folder and its subfolders, except the excluded ones', async () => {
-    const files = await loadJsFiles(launchDir(), [path.join(launchDir(), 'rogue.ts')]);
-    expect(files.map((f) => f.relativePath)).toEqual([
-      'app-about.ts',
-      'app-launch-base.ts',
-      'app-passcode.mjs',
-      'app-status.ts',
-      'index.ts',
-      'nested/deep.ts',
-    ]);
-    expect(files.find((f) => f.relativePath === 'nested/deep.ts')?.name).toBe('deep.ts');
   });
 });

@@ -23,19 +23,15 @@ const launchers = [
 const messageHandlers = [
   'app-launch-client',
   'app-launch',
-  'app-shared-object-client',
   'app-shared-object',
-  'app-tray',
   'app-windows',
   'clipboard',
   'file',
-  'legacy-events',
   'setup-guide',
-  'start-arguments-client',
   'start-arguments',
   'window-communication',
 ];
-const extensions = ['array', 'date', 'index', 'object', 'string', 'module'];
+const extensions = ['array', 'date', 'index', 'object', 'string'];
 
 /** The modules the folder loader may load: paths relative to the application root, no extension. */
 export const trustModules: readonly string[] = Object.freeze([
@@ -107,30 +103,4 @@ export async function loadFolderOtherModules(
     if (callback) await callback(module, name);
   }
   return loaded;
-}
-
-export interface ModuleFileEntry {
-  /** The file name. */
-  name: string;
-  /** Its path relative to the folder, with "/". */
-  relativePath: string;
-}
-
-/** Every module file in the folder and its subfolders, except the excluded full paths (build tooling). */
-export async function loadJsFiles(folder: string, excluded: readonly string[] = []): Promise<ModuleFileEntry[]> {
-  const base = path.resolve(folder);
-  const skip = new Set(excluded.map((p) => path.resolve(p)));
-  const found: ModuleFileEntry[] = [];
-  const walk = async (dir: string): Promise<void> => {
-    const entries = await readdir(dir, { withFileTypes: true });
-    for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) await walk(full);
-      else if (entry.isFile() && isModuleFile(entry.name) && !skip.has(full)) {
-        found.push({ name: entry.name, relativePath: path.relative(base, full).split(path.sep).join('/') });
-      }
-    }
-  };
-  await walk(base);
-  return found;
 }

@@ -10,18 +10,6 @@ import { errorText, log } from '../../log.js';
 /** The popup page's border: the root element is this much smaller than the window each way. */
 export const POPUP_BORDER_PX = 10;
 
-/**
- * Page settings of every popup that the window options cannot carry: the page itself runs the popup
- * page loader first (its page includes it), has no Node, and gets no middle-click navigation. Kept
- * here so the intended set-up can be read back.
- */
-export const POPUP_PAGE_SETTINGS = Object.freeze({
-  startupScript: 'lib/popup-page-loader.window',
-  sandbox: false,
-  contextIsolation: true,
-  disableBlinkFeatures: 'Auxclick',
-});
-
 /** The options common to the three popups; `specific` adds size, position and resizing. */
 export function popupWindowOptions(specific: WindowOptions): WindowOptions {
   return {
