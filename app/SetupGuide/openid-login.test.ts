@@ -129,6 +129,35 @@ describe('the check loop', () => {
     expect(document.getElementById('error-details')!.textContent).toBe('Rest client error: 500');
   });
 
+  it.each<[string, boolean, string]>([
+    ['is shown', true, 'show-pin-auth'],
+    ['request fails', false, 'error'],
+  ])('after the sign-in a close is held, without the question, until the new passcode %s', async (_name, succeeds, after) => {
+    await showLogin();
+    let answerCreate!: (record: unknown) => void;
+    let failCreate!: (error: unknown) => void;
+    service.openIdGetPin!.mockResolvedValueOnce({ PinCode: '', ExpiresAt: '' })
+      .mockReturnValueOnce(new Promise((resolve, reject) => { answerCreate = resolve; failCreate = reject; }));
+    click('#openid-login');
+    await vi.advanceTimersByTimeAsync(0);
+    answers[0]!(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.openIdGetPin).toHaveBeenCalledWith(true);
+    const close = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(close()).toBe(true);
+    expect(close()).toBe(true);
+    expect(section()).toBe('waiting-for-authentication');
+    if (succeeds) answerCreate({ PinCode: '5521', ExpiresAt: 'x' });
+    else failCreate(new Error('Rest client error: 500'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pager.currentPage instanceof ErrorPage ? 'error' : section()).toBe(after);
+    expect(close()).toBe(false);
+  });
+
   it('the passcode shown box by box; a close while waiting asks first', async () => {
     await showLogin();
     const close = new Event('beforeunload', { cancelable: true });

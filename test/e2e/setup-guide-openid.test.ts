@@ -1,8 +1,8 @@
 // The OpenID sign-in in (headless) Chromium against the stand-in's provider and callback: the
 // authorize URL the open-URL request carries, a real form_post to the callback made from it as the
 // user's browser would, the sign-in check, the passcode (none, existing, "--reset-pin"), the
-// time-out, "Launch browser to try again" during a check, a close while waiting, the clipboard,
-// a refused login address, and no secret in any log.
+// time-out, "Launch browser to try again" during a check, a close while waiting or while the new
+// passcode is made, the clipboard, a refused login address, and no secret in any log.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
@@ -166,6 +166,28 @@ describe('signing in', () => {
     await until(() => !h.platform.windows.all().includes(win), 'the guide to close');
     const creates = h.svc.requests().filter((r) => r.rawPath.includes('OpenIdPin?createNew=true'));
     expect(creates).toHaveLength(shows ? 1 : 0);
+  });
+});
+
+describe('after the sign-in', () => {
+  it('a close while the new passcode is being made is held; the passcode shows, then "Continue" closes', async () => {
+    let release!: () => void;
+    h.svc.script('GET', /OpenIdPin\?createNew=true/, { until: new Promise<void>((resolve) => { release = resolve; }), times: 1 });
+    const win = await openLogin();
+    const url = await login();
+    await until(() => flow().checks.length === 1, 'the check');
+    await browserSignIn(url);
+    await until(() => h.svc.requests().some((r) => r.rawPath.includes('OpenIdPin?createNew=true')), 'the passcode request');
+    const held = () => h.records.filter((r) => r.record.text.includes('[OpenIdLogin] the close waits until the passcode is shown')).length;
+    win.close();
+    await until(() => held() === 1, 'the close held');
+    expect(h.platform.windows.all()).toContain(win);
+    expect(await section()).toBe('waiting-for-authentication');
+    release();
+    await until(() => section().then((s) => s === 'show-pin-auth'), 'the passcode');
+    expect(await g.js(`[...document.querySelectorAll('#pin-code .openid-pinbox')].map((b) => b.textContent).join('')`)).toBe(String(state().pinCode!.PinCode));
+    await g.click('#show-pin-auth [data-control="yes"]');
+    await until(() => !h.platform.windows.all().includes(win), 'the guide to close');
   });
 });
 

@@ -39,9 +39,18 @@ export class OpenIdLoginPage extends Page {
   private loopRunning = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
+  /** Signed in, the passcode not yet shown nor its request failed: a close would lose a new passcode. */
+  private holdingClose = false;
   private readonly onBeforeUnload = (event: BeforeUnloadEvent): void => {
+    if (!this.isCurrent) return;
+    if (this.holdingClose) {
+      log.info('[OpenIdLogin] the close waits until the passcode is shown');
+      event.preventDefault();
+      event.returnValue = '';
+      return;
+    }
     // while waiting, the user's close asks first; once the section is gone, a close closes
-    if (!this.isCurrent || !this.isShown('waiting-for-authentication')) return;
+    if (!this.isShown('waiting-for-authentication')) return;
     event.preventDefault();
     event.returnValue = '';
     this._showDialog('confirm-exiting');
@@ -80,11 +89,12 @@ export class OpenIdLoginPage extends Page {
     this.stopLoop();
   }
 
-  private stopLoop(): void {
+  /** Ends the check loop; the close handler goes too unless `keepCloseHandler`. */
+  private stopLoop(keepCloseHandler = false): void {
     this.stopped = true;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    window.removeEventListener('beforeunload', this.onBeforeUnload);
+    if (!keepCloseHandler) window.removeEventListener('beforeunload', this.onBeforeUnload);
   }
 
   private control(section: Section, name: string): HTMLElement | null {
@@ -206,9 +216,11 @@ export class OpenIdLoginPage extends Page {
 
   /** After the sign-in: a new passcode is shown once; otherwise the window closes. */
   async _doPostAuthenticationActionAsync(): Promise<void> {
-    this.stopLoop();
+    // the service may be making a passcode it shows only this once: a close is held meanwhile
+    this.stopLoop(true);
     let created = '';
     if (this.customerSettings?.PinCodeEnabled === true) {
+      this.holdingClose = true;
       try {
         created = await this.withBlockedUiAsync(async () => {
           const existing = await this.securePrintService.openIdGetPin(false);
@@ -218,6 +230,8 @@ export class OpenIdLoginPage extends Page {
         });
       } catch {
         return; // the overlay's error page shows; no second one
+      } finally {
+        this.holdingClose = false;
       }
     }
     if (!this.isCurrent) return;
