@@ -559,6 +559,37 @@ describe('closing', () => {
     expect(h.svc.state.tempQueues).not.toContain(queue);
   });
 
+  it('a mount of another driver that fails with an unknown text leaves no queue ready; the close removes both queues', async () => {
+    const first = await openMounted();
+    const profile = await fieldText('driverProfileSelect');
+    const { polls, outcome, failureMessage } = h.svc.state.driverOperations;
+    Object.assign(h.svc.state.driverOperations, { polls: 1, outcome: 4, failureMessage: 'The driver could not be mounted' });
+    try {
+      await openSelect('driverSelect');
+      await choose('driverOption_drv-local-2');
+      await click('btnModify');
+      await until(() => h.svc.state.tempQueues.length > 0 && h.svc.state.tempQueues.at(-1) !== first, 'the second queue');
+      await runUntilIdle();
+    } finally {
+      Object.assign(h.svc.state.driverOperations, { polls, outcome, failureMessage });
+    }
+    const second = h.svc.state.tempQueues.at(-1)!;
+    await until(async () => (await logMessages()).at(-1) === 'The driver could not be mounted', 'the failure in the log');
+    expect(await buttonText('btnModify')).toBe('Mount & Modify');
+    await openSelect('driverSelect');
+    await choose('driverOption_drv-cloud-1');
+    await until(async () => (await fieldText('driverProfileSelect')) === profile, 'the first driver and profile again');
+    expect(await buttonText('btnModify')).toBe('Mount & Modify');
+    expect([await enabled('btnRename'), await enabled('btnSave'), await enabled('btnSaveAs')]).toEqual([false, false, false]);
+    const deletes = [deletesOf(first).length, deletesOf(second).length];
+    const closed = win;
+    await click('btnClose');
+    await until(() => !isOpen(closed), 'the window to close');
+    expect([deletesOf(first).length, deletesOf(second).length]).toEqual([deletes[0]! + 1, deletes[1]! + 1]);
+    expect(h.svc.state.tempQueues).not.toContain(first);
+    expect(h.svc.state.tempQueues).not.toContain(second);
+  });
+
   it('restart-all (the region window\'s request) closes the window at once and keeps the queue', async () => {
     const queue = await openMounted();
     const deletes = deletesOf(queue).length;

@@ -166,8 +166,10 @@ export class DriverRecord extends ModelBase<Server.DriverInfoForLocalUi> {
     return appStore.tempQueueName;
   }
 
+  /** The queue now mounted ('' for none); a named one is also kept among the queues the window made. */
   static set tempQueueName(name: string) {
     appStore.tempQueueName = name ?? '';
+    if (name && !driverStore.madeQueueNames.includes(name)) driverStore.madeQueueNames.push(name);
   }
 
   /** Driver id and profile id ("*" for a local driver) of the selection. */

@@ -29,6 +29,8 @@ export class DriverStore extends ModelStoreBase {
   lastClickedButton: ProcessingButton = '';
   /** Driver and profile last mounted on the temporary queue. */
   lastMountedQueueChecksum = '';
+  /** Every temporary queue the window's mounts made, removed when the user closes the window. */
+  madeQueueNames: string[] = [];
 
   constructor() {
     super('app-model/driver.store.window.ts');

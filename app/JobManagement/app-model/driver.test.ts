@@ -75,6 +75,7 @@ beforeEach(() => {
   driverStore.setDefaultIdDone = false;
   driverStore.lastClickedButton = '';
   driverStore.lastMountedQueueChecksum = '';
+  driverStore.madeQueueNames = [];
   clientProcessingStage.value = false;
   appStore.tempQueueName = '';
 });
@@ -292,6 +293,84 @@ describe('mounting', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(await outcome).toBe('failed');
     expect(messages().at(-1)).toBe('Create temp queue failed');
+  });
+
+  const SECOND = 'Mounting Queue 2';
+  const secondStart = () => operation(1, { OperationId: 'op-2', CustomProperties: { TempQueueName: SECOND } });
+  it.each<[string, () => void, (outcome: Promise<unknown>) => Promise<void>, string[]]>([
+    ['ends "Failed" with a text that is no known failure', () => {
+      ds.ds_driverEquip!.mockResolvedValueOnce(secondStart());
+      ds.ds_driverGetOperationStatus!.mockResolvedValueOnce(operation(4, { OperationId: 'op-2', Message: 'The driver could not be mounted', CustomProperties: { TempQueueName: SECOND } }));
+    }, async (outcome) => {
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await outcome).toBe('failed');
+    }, ['Mounting Queue 1', SECOND]],
+    ['is cancelled while it runs', () => {
+      ds.ds_driverEquip!.mockResolvedValueOnce(secondStart());
+      ds.ds_driverGetOperationStatus!.mockResolvedValue(operation(1, { OperationId: 'op-2', CustomProperties: { TempQueueName: SECOND } }));
+    }, async (outcome) => {
+      await vi.advanceTimersByTimeAsync(2000);
+      ModelDriver.cancelProgress();
+      expect(await outcome).toBe('cancelled');
+    }, ['Mounting Queue 1', SECOND]],
+    ['fails its status request', () => {
+      ds.ds_driverEquip!.mockResolvedValueOnce(secondStart());
+      ds.ds_driverGetOperationStatus!.mockRejectedValueOnce(new Error('Create temp queue failed'));
+    }, async (outcome) => {
+      const failed = expect(outcome).rejects.toThrow('Create temp queue failed');
+      await vi.advanceTimersByTimeAsync(1000);
+      await failed;
+    }, ['Mounting Queue 1', SECOND]],
+    ['is answered with nothing (done, but no queue named)', () => {
+      ds.ds_driverEquip!.mockResolvedValueOnce(undefined);
+    }, async (outcome) => {
+      expect(await outcome).toBe('done');
+      ModelDriver.recordMountedQueueChecksum();
+    }, ['Mounting Queue 1']],
+  ])('a mount of another driver that %s leaves no queue ready; closing removes every queue made', async (_name, arrange, settle, removed) => {
+    await loadDrivers();
+    await selectMounted('cloud-1', 'p-b');
+    ModelDriver.selectDriver('local-1');
+    arrange();
+    await settle(ModelDriver.equipProfile());
+    for (const [driverId, profileId] of [['local-1', ''], ['cloud-1', 'p-b']] as const) {
+      ModelDriver.selectDriver(driverId);
+      ModelDriver.selectProfile(profileId);
+      expect(ModelDriver.isQueueReady(), `${driverId} ready`).toBe(false);
+    }
+    ds.ds_driverEquip!.mockClear();
+    ds.ds_driverEquip!.mockResolvedValueOnce(undefined);
+    await ModelDriver.equipProfile();
+    expect(ds.ds_driverEquip).toHaveBeenCalledWith('cloud-1', 'p-b', '10.0.3.41');
+    await ModelDriver.deleteTempQueue();
+    expect(ds.ds_printerRemove.mock.calls.map(([queue]) => queue).sort()).toEqual(removed);
+  });
+
+  it('closing waits for every removal and passes a failed one on; the removed ones are not asked for again', async () => {
+    await loadDrivers();
+    await selectMounted('cloud-1', 'p-b');
+    ds.ds_driverEquip!.mockResolvedValueOnce(secondStart());
+    ds.ds_driverGetOperationStatus!.mockResolvedValueOnce(operation(2, { OperationId: 'op-2', CustomProperties: { TempQueueName: SECOND } }));
+    ModelDriver.selectDriver('local-1');
+    const mounted = ModelDriver.equipProfile();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await mounted).toBe('done');
+    expect(ModelDriver.tempQueueName).toBe(SECOND);
+    let finishFirst!: () => void;
+    ds.ds_printerRemove!
+      .mockImplementationOnce(() => new Promise((resolve) => { finishFirst = () => resolve({}); }))
+      .mockRejectedValueOnce(new Error('Rest client error: 500 broken'));
+    let settled = false;
+    const closing = ModelDriver.deleteTempQueue().finally(() => { settled = true; });
+    const failed = expect(closing).rejects.toThrow('500 broken');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ds.ds_printerRemove.mock.calls.map(([queue]) => queue)).toEqual(['Mounting Queue 1', SECOND]);
+    expect(settled).toBe(false);
+    finishFirst();
+    await failed;
+    ds.ds_printerRemove!.mockClear();
+    await ModelDriver.deleteTempQueue();
+    expect(ds.ds_printerRemove.mock.calls).toEqual([[SECOND]]);
   });
 
   it('a failed start request goes through the error step and ends the start stage', async () => {

@@ -21,7 +21,7 @@ export type ProgressCallback = (operation: ModelOperationStatus) => void;
 
 /** Forgets the queue, writes the failure into the log and passes it on. */
 function errorStep(error: unknown): never {
-  appStore.tempQueueName = '';
+  ModelDriver.tempQueueName = '';
   ModelDriver.addOperationLog(messageText(error));
   throw error;
 }
@@ -76,13 +76,13 @@ export class ModelDriver extends DriverRecord {
     driverStore.__lastOperation = new ModelOperationStatus(record);
     const operation = driverStore.__lastOperation;
     ModelDriver.addOperationLog(operation.message, operation.customProperties);
-    if (operation.tempQueueName) appStore.tempQueueName = operation.tempQueueName;
+    if (operation.tempQueueName) ModelDriver.tempQueueName = operation.tempQueueName;
     try {
       const polled = await operation.pollingUntilCompleted((answered) => {
         const value = { ...answered.customProperties, progress: `${answered.percentage ?? 0}%` };
         answered.customProperties = value;
         ModelDriver.modifyLastOperationLog(answered.message, value);
-        if (answered.tempQueueName) appStore.tempQueueName = answered.tempQueueName;
+        if (answered.tempQueueName) ModelDriver.tempQueueName = answered.tempQueueName;
         progressCallback?.(answered);
       });
       return outcomeOf(operation, polled);
@@ -97,6 +97,10 @@ export class ModelDriver extends DriverRecord {
     const driver = ModelDriver.selectedDriver;
     if (!driver) return 'failed';
     const profileId = driver.isCloud ? (ModelDriver.selectedProfile?.id ?? '') : ANY_PROFILE;
+    // A new mount replaces the one before: whatever it ends with, the earlier queue no longer
+    // counts as ready (it is still removed when the window closes).
+    driverStore.lastMountedQueueChecksum = '';
+    ModelDriver.tempQueueName = '';
     // the start request counts as processing too, so the mount cannot be started twice
     clientProcessingStage.value = true;
     const started = await startOperation(() => ModelBase.ds.ds_driverEquip(driver.id, profileId, transporterQuery('networkAddress')));
@@ -150,12 +154,18 @@ export class ModelDriver extends DriverRecord {
     ModelDriver.addOperationLog(logText('canceled'));
   }
 
-  /** Before the window closes: stops the running operation and removes the temporary queue. */
-  static deleteTempQueue(): Promise<unknown> {
+  /**
+   * Before the window closes: stops the running operation and removes every temporary queue the
+   * window made. Settles when every removal has; a failed one is passed on once all have ended.
+   */
+  static async deleteTempQueue(): Promise<void> {
     stopWork();
-    const queue = appStore.tempQueueName;
-    if (!queue) return Promise.resolve();
-    return Promise.resolve(ModelBase.ds.ds_printerRemove(queue));
+    const queues = [...new Set([...driverStore.madeQueueNames, appStore.tempQueueName].filter((name) => name !== ''))];
+    const removals = await Promise.allSettled(queues.map((queue) => Promise.resolve().then(() => ModelBase.ds.ds_printerRemove(queue))));
+    const removed = new Set(queues.filter((_queue, i) => removals[i]!.status === 'fulfilled'));
+    driverStore.madeQueueNames = driverStore.madeQueueNames.filter((queue) => !removed.has(queue));
+    const failed = removals.find((removal): removal is PromiseRejectedResult => removal.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 }
 
