@@ -36,14 +36,16 @@ describe('build output', () => {
 
   it.each([
     ['a test', /\.test\.(js|ts|d\.ts|js\.map)$/],
-    ['a test harness or support module', /(^|\/)(test|support|fixtures)\/|test-harness|-harness\./],
+    ['a test harness or support module', /(^|\/)(test|support|fixtures)\/|test-(harness|helpers?)|-harness\./],
     ['the headless runtime (for tests only)', /^app\/platform\/headless\//],
   ])('holds no file of %s', (_what, pattern) => {
     expect(files.filter((f) => pattern.test(f))).toEqual([]);
   });
 
   it('holds no test control or test hook in any module', async () => {
-    const markers = ['HeadlessControl', 'TestHeadlessPlatform', 'TestChromiumPlatform', 'evaluateInWindow', 'clientHarness', 'MIRELTA_TEST_PAGES', 'vitest'];
+    // the test doubles' own names; 'spooler-svc-test-' is the temp folder of the stand-in's test harness
+    const markers = ['HeadlessControl', 'TestHeadlessPlatform', 'TestChromiumPlatform', 'evaluateInWindow', 'clientHarness', 'MIRELTA_TEST_PAGES', 'vitest',
+      'spooler-svc-test-'];
     const found: string[] = [];
     for (const file of files.filter((f) => /\.(js|html|json)$/.test(f))) {
       const text = await readFile(join(out, file), 'utf8');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { control } from './cli.js';
-import { harness, type Harness } from './test-helpers.js';
+import { harness, type Harness } from '../../test/support/stand-in-harness.js';
 
 let h: Harness;
 let printed: string[];

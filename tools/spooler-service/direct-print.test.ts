@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deviceNameOf, installPrinterCommands, type PrinterCommands } from './printer-commands.js';
-import { harness, type Harness } from './test-helpers.js';
+import { harness, type Harness } from '../../test/support/stand-in-harness.js';
 
 const D = 'CORP/alex.morgan';
 const run = promisify(execFile);

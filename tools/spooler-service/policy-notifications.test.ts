@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { loadPolicyNotification, POLICY_NOTIFICATION_DIR, policyNotificationFromXml } from './policy-notifications.js';
-import { harness } from './test-helpers.js';
+import { harness } from '../../test/support/stand-in-harness.js';
 
 describe('policy notifications from XML', () => {
   it('reads attributes as "@" fields, text beside attributes as "#text", repeats as lists, one element as an object', () => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { browserSignIn } from '../../test/support/openid-browser.js';
 import { DEFAULT_OPENID_CLIENT_ID, sessionOfState } from './registration-routes.js';
-import { harness, type Harness } from './test-helpers.js';
+import { harness, type Harness } from '../../test/support/stand-in-harness.js';
 
 const D = 'CORP/alex.morgan';
 let h: Harness;

@@ -1,6 +1,6 @@
 // The resources of the stand-in and how the calls change its state (demo and empty scenarios).
 import { afterEach, describe, expect, it } from 'vitest';
-import { harness, type Harness } from './test-helpers.js';
+import { harness, type Harness } from '../../test/support/stand-in-harness.js';
 
 const D = 'CORP/alex.morgan';
 const TOKEN = 'demo-driver-tool-token';

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closedPort, requiresTicket, startSpoolerService, ticketProgramPath } from './index.js';
-import { harness, type Harness } from './test-helpers.js';
+import { harness, type Harness } from '../../test/support/stand-in-harness.js';
 
 const run = promisify(execFile);
 const D = 'CORP/alex';

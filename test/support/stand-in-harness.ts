@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startSpoolerService, type Scenario, type SpoolerService, type SpoolerServiceOptions } from './index.js';
+import { startSpoolerService, type Scenario, type SpoolerService, type SpoolerServiceOptions } from '../../tools/spooler-service/index.js';
 
 export interface Harness {
   svc: SpoolerService;
