@@ -1,7 +1,9 @@
-// The desktop runtime as the shell sees it. The shell (app/lib/...) imports only this module and
-// `current.main.ts`; the implementations live in `chromium/` (the one that ships) and `headless/`
-// (in-process, for tests). Where the operating system or Chromium offers nothing for a call, the
-// call is a recorded no-op: it succeeds, changes nothing on screen, and the record stays readable.
+// The desktop runtime as the shell sees it. Of app/platform the shell (app/lib/...) imports only
+// this module, `current.main.ts` (the runtime put in place at start), the runtime facts
+// (`runtime-facts.ts`) and the window side of the messages (`bridge.ts`); lint refuses the rest.
+// The implementations live in `chromium/` (the one that ships) and `headless/` (in-process, for
+// tests). Where the operating system or Chromium offers nothing for a call, the call is a recorded
+// no-op: it succeeds, changes nothing on screen, and the record stays readable.
 //
 // Every `on(...)` answers a function that removes the listener.
 
