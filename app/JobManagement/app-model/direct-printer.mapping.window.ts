@@ -2,9 +2,15 @@
 // name; a record that yields no id is refused. The description joins Description, MakeAndModel,
 // HostName and IpAddress with " | ", leaving out empty parts and the text "null".
 import type * as Server from '../../lib/secure-print-service/records.js';
-import { STATUS_DRIVER_NOT_SUPPORTED, STATUS_NOT_READY, type ModelDirectPrinter } from './direct-printer.window.js';
+// Only the model's type comes from the model module: the statuses live here, so the two modules
+// import each other's values one way only.
+import type { ModelDirectPrinter } from './direct-printer.window.js';
 
 export const LEGACY_QUEUE_ID = '00000000-0000-0000-0000-000000000000';
+
+export const STATUS_NOT_READY = 'NotReady';
+export const STATUS_DRIVER_NOT_SUPPORTED = 'DriverNotSupported';
+export type DirectPrinterStatus = typeof STATUS_NOT_READY | typeof STATUS_DRIVER_NOT_SUPPORTED | '';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 const shown = (value: string): boolean => value !== '' && value !== 'null';

@@ -6,13 +6,11 @@ import { remove } from '../../lib/extensions/array.js';
 import { appStore } from '../app-store/index.window.js';
 import { ModelBase, registerModel } from '../class/model-base.window.js';
 import { directPrinterStore } from './direct-printer.store.window.js';
-import { mapDirectPrinter } from './direct-printer.mapping.window.js';
+import { mapDirectPrinter, STATUS_DRIVER_NOT_SUPPORTED, STATUS_NOT_READY, type DirectPrinterStatus } from './direct-printer.mapping.window.js';
+
+export { STATUS_DRIVER_NOT_SUPPORTED, STATUS_NOT_READY, type DirectPrinterStatus } from './direct-printer.mapping.window.js';
 
 const MODEL = 'direct-printer';
-
-export const STATUS_NOT_READY = 'NotReady';
-export const STATUS_DRIVER_NOT_SUPPORTED = 'DriverNotSupported';
-export type DirectPrinterStatus = typeof STATUS_NOT_READY | typeof STATUS_DRIVER_NOT_SUPPORTED | '';
 
 /** Two printers are the same entry when their records are the same in content. */
 export const sameRecord = (a: ModelDirectPrinter, b: ModelDirectPrinter): boolean =>
