@@ -7,6 +7,7 @@ import {
   createPopupWindow, listenForShowAndHide, openPopupDevTools, popupWindowOptions, reloadOrCreate, type PopupController,
 } from '../lib/app-launch/popups/halvorn-popup.main.js';
 import { servePrintAgent } from '../lib/print-agent-service/print-agent-channel.main.js';
+import { START_ARGUMENTS } from '../lib/start-arguments.js';
 
 export const AUTHENTICATION_FOLDER = 'HalvornAuthentication';
 
@@ -14,6 +15,8 @@ export class HalvornAuthentication implements PopupController {
   isDebugging: boolean;
   mainWindow: PlatformWindow | undefined = undefined;
   devToolsWindow: { close(): void } | undefined = undefined;
+  /** The `--port` of the start that last showed the popup: where its page's requests go. */
+  jobPort = '';
 
   constructor(isDebugging: boolean) {
     this.isDebugging = isDebugging;
@@ -22,12 +25,17 @@ export class HalvornAuthentication implements PopupController {
     // its page asks the print agent for the form and posts the answer through the main process
     servePrintAgent({
       windowId: () => this.mainWindow?.id,
+      jobPort: () => this.jobPort,
       operations: ['getAuthenticationUISettings', 'sendUserAuthenticationResponse'],
     });
   }
 
-  /** An existing window reloads its page (it keeps its visibility); otherwise a new hidden one. */
+  /**
+   * An existing window reloads its page (it keeps its visibility); otherwise a new hidden one.
+   * The start's `--port` is kept first: the page's requests go there.
+   */
   async show(): Promise<void> {
+    this.jobPort = START_ARGUMENTS.port.value;
     await reloadOrCreate(this, () => this.createWindow());
   }
 

@@ -11,6 +11,11 @@ import { PrintAgentService } from './print-agent-service.main.js';
 export interface PrintAgentClient {
   /** The id of the popup's window now, or undefined while it has none. */
   windowId(): number | undefined;
+  /**
+   * The `--port` of the start that showed the popup ("" when it had none: `_SpoolerServiceConfig`
+   * then names it). Requests go there, whatever the page says.
+   */
+  jobPort(): string;
   /** The operations this popup may ask for. */
   operations: readonly PrintAgentOperation[];
   /** Its own client (one per popup, as each page would hold one). */
@@ -25,9 +30,9 @@ const clients = new Set<Registered>();
 let servedOn: object | undefined;
 let stopServing: Unsubscribe | undefined;
 
-/** Runs a checked request on the client. */
-export function runPrintAgentRequest(service: PrintAgentService, request: PrintAgentRequest): Promise<unknown> {
-  const { jobId, user, domain, port } = request.context;
+/** Runs a checked request on the client, at the port of the popup's start. */
+export function runPrintAgentRequest(service: PrintAgentService, request: PrintAgentRequest, port: string): Promise<unknown> {
+  const { jobId, user, domain } = request.context;
   switch (request.operation) {
     case 'getAuthenticationUISettings':
       return service.getAuthenticationUISettings(jobId, user, domain, port);
@@ -51,7 +56,7 @@ async function handle(sender: number, request: unknown): Promise<unknown> {
     log.warn(`[printAgent] request refused: ${checked}`);
     throw new Error(`Print agent request refused: ${checked}`);
   }
-  return runPrintAgentRequest(client.service, checked);
+  return runPrintAgentRequest(client.service, checked, client.jobPort());
 }
 
 /**
@@ -66,7 +71,12 @@ export function servePrintAgent(client: PrintAgentClient): Unsubscribe {
     stopServing = mainMessages(messages).handle(ipc.main.printAgent, handle);
     servedOn = messages;
   }
-  const registered: Registered = { windowId: () => client.windowId(), operations: [...client.operations], service: client.service ?? new PrintAgentService() };
+  const registered: Registered = {
+    windowId: () => client.windowId(),
+    jobPort: () => client.jobPort(),
+    operations: [...client.operations],
+    service: client.service ?? new PrintAgentService(),
+  };
   clients.add(registered);
   return () => {
     clients.delete(registered);

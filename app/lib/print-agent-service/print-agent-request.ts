@@ -1,5 +1,6 @@
 // What a popup page may ask of the print agent through the main process: one of four operations,
-// for the job context the page captured when it started, with the operation's own typed argument.
+// for the job the page captured when it started, with the operation's own typed argument. The
+// port is not the page's to name: the main process takes the one the popup was started with.
 // Shared by the window's sender and the main process's handler, which checks every request again.
 
 export const PRINT_AGENT_OPERATIONS = [
@@ -20,6 +21,12 @@ export interface JobContext {
   port: string;
 }
 
+/**
+ * The job as a page's request names it: no port. The print agent's port is the one of the start
+ * that showed the popup, which the main process keeps; a page never chooses where its ticket goes.
+ */
+export type RequestJobContext = Omit<JobContext, 'port'>;
+
 /** The authentication answer; both null: the user cancelled. */
 export interface UserAuthentication {
   userSuppliedId: string | null;
@@ -27,10 +34,10 @@ export interface UserAuthentication {
 }
 
 export type PrintAgentRequest =
-  | { operation: 'getAuthenticationUISettings'; context: JobContext }
-  | { operation: 'sendUserAuthenticationResponse'; context: JobContext; userAuthentication: UserAuthentication }
-  | { operation: 'getPolicyNotifications'; context: JobContext }
-  | { operation: 'sendPolicyUserResponse'; context: JobContext; cancel: boolean };
+  | { operation: 'getAuthenticationUISettings'; context: RequestJobContext }
+  | { operation: 'sendUserAuthenticationResponse'; context: RequestJobContext; userAuthentication: UserAuthentication }
+  | { operation: 'getPolicyNotifications'; context: RequestJobContext }
+  | { operation: 'sendPolicyUserResponse'; context: RequestJobContext; cancel: boolean };
 
 /** Longest text a request may carry in one field (start arguments and typed texts are far shorter). */
 export const PRINT_AGENT_TEXT_LIMIT = 4096;
@@ -44,12 +51,24 @@ function onlyKeys(record: Record<string, unknown>, keys: readonly string[]): boo
   return Object.keys(record).every((key) => keys.includes(key));
 }
 
-function checkContext(value: unknown): JobContext | string {
+function checkContext(value: unknown): RequestJobContext | string {
   if (!isRecord(value)) return 'the job context is not a record';
-  const keys = ['jobId', 'user', 'domain', 'port'] as const;
+  const keys = ['jobId', 'user', 'domain'] as const;
   if (!onlyKeys(value, keys)) return 'the job context has unknown fields';
   for (const key of keys) if (!isText(value[key])) return `the job context's ${key} is not a text`;
-  return { jobId: value.jobId as string, user: value.user as string, domain: value.domain as string, port: value.port as string };
+  return { jobId: value.jobId as string, user: value.user as string, domain: value.domain as string };
+}
+
+/**
+ * A print agent port as a start argument or `_SpoolerServiceConfig` gives it: an integer
+ * 1-65535, or such a number written as digits alone (no blank, sign, leading zero or other
+ * character). Anything else answers undefined.
+ */
+export function toPrintAgentPort(value: unknown): number | undefined {
+  let port: number | undefined;
+  if (typeof value === 'number') port = value;
+  else if (typeof value === 'string' && /^[1-9][0-9]{0,4}$/.test(value)) port = Number(value);
+  return port !== undefined && Number.isInteger(port) && port >= 1 && port <= 65535 ? port : undefined;
 }
 
 function checkUserAuthentication(value: unknown): UserAuthentication | string {

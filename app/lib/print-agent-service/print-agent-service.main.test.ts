@@ -24,6 +24,7 @@ let shell: Shell;
 let svc: SpoolerService;
 let dir: string;
 let windows: { authentication: number; policy: number; failover: number; jobManagement: number };
+let popups: { authentication: HalvornAuthentication; policy: HalvornPolicyPopup };
 let fetchSpy: { mock: { calls: unknown[][] } };
 const savedVariable = process.env[SPOOLER_SERVICE_CONFIG_VARIABLE];
 
@@ -49,6 +50,7 @@ beforeEach(async () => {
   await failover.show();
   const jobManagement = await shell.p.windows.create({ show: false });
   windows = { authentication: authentication.mainWindow!.id, policy: policy.mainWindow!.id, failover: failover.mainWindow!.id, jobManagement: jobManagement.id };
+  popups = { authentication, policy };
   fetchSpy = vi.spyOn(globalThis, 'fetch');
 });
 
@@ -73,10 +75,15 @@ function asWindow(windowId: number): void {
   setWindowBridge(bridge);
 }
 
-/** A start of the program with the popup switch and a job context; the page captures it. */
+/**
+ * A start of the program with a popup switch and a job context: the popups are shown (their
+ * controllers keep the start's port) and the page captures the context.
+ */
 function startWith(context: { jobid?: string; user?: string; domain?: string; port?: string | number }): PrintAgentForJob {
   const { jobid = 'job-1', user = 'alex.morgan', domain = 'CORP', port = svc.port } = context;
   setMainArgumentList(['node', 'main.js', '--halvornAuthentication', `--jobid=${jobid}`, `--user=${user}`, `--domain=${domain}`, `--port=${port}`]);
+  void popups.authentication.show();
+  void popups.policy.show();
   return printAgentFor(captureJobContext());
 }
 
@@ -152,11 +159,13 @@ const rows: Row[] = [
     name: 'a port that is not 1-65535 sends no request and fails as a connection error',
     async run() {
       asWindow(windows.authentication);
-      for (const port of ['abc', '0', '65536', '81x2', '-1', '80.5']) {
+      for (const port of ['abc', '0', '65536', '70000', '81x2', '80a', '-1', '80.5', ` ${svc.port}`, `${svc.port} `, `0${svc.port}`]) {
         await expect(startWith({ port }).getAuthenticationUISettings()).rejects.toThrow('Rest client error: no valid print agent port');
       }
-      process.env[SPOOLER_SERVICE_CONFIG_VARIABLE] = JSON.stringify({ LocalServicePort: 'http://elsewhere:80' });
-      await expect(startWith({ port: '' }).getAuthenticationUISettings()).rejects.toThrow('Rest client error: no valid print agent port');
+      for (const LocalServicePort of ['http://elsewhere:80', ` ${svc.port}`, 0, 70000, svc.port + 0.5]) {
+        process.env[SPOOLER_SERVICE_CONFIG_VARIABLE] = JSON.stringify({ LocalServicePort });
+        await expect(startWith({ port: '' }).getAuthenticationUISettings()).rejects.toThrow('Rest client error: no valid print agent port');
+      }
       expect(fetchSpy).not.toHaveBeenCalled();
       expect(await ticketRuns()).toHaveLength(0);
     },
@@ -189,11 +198,27 @@ const rows: Row[] = [
       await expect(startWith({}).getPolicyNotifications()).rejects.toThrow('operation getPolicyNotifications is not open to this window');
       asWindow(windows.policy);
       await expect(startWith({}).getAuthenticationUISettings()).rejects.toThrow('is not open to this window');
-      await expect(shell.p.control.invoke(windows.policy, 'print-agent', { operation: 'sendPolicyUserResponse', context: { jobId: '1', user: 'u', domain: 'd', port: '1' }, cancel: 'yes' }))
+      await expect(shell.p.control.invoke(windows.policy, 'print-agent', { operation: 'sendPolicyUserResponse', context: { jobId: '1', user: 'u', domain: 'd' }, cancel: 'yes' }))
         .rejects.toThrow('cancel is not a boolean');
-      await expect(shell.p.control.invoke(windows.policy, 'print-agent', { operation: 'getPolicyNotifications', context: { jobId: 1, user: 'u', domain: 'd', port: '1' } }))
+      await expect(shell.p.control.invoke(windows.policy, 'print-agent', { operation: 'getPolicyNotifications', context: { jobId: 1, user: 'u', domain: 'd' } }))
         .rejects.toThrow("the job context's jobId is not a text");
       expect(agentRequests()).toHaveLength(0);
+    },
+  },
+  {
+    name: 'the port is the one the popup was started with: a page that names a port is refused, a later list is not read',
+    async run() {
+      const elsewhere = await closedPort();
+      asWindow(windows.policy);
+      const page = startWith({});
+      for (const port of [String(elsewhere), String(svc.port), '']) {
+        await expect(shell.p.control.invoke(windows.policy, 'print-agent', { operation: 'getPolicyNotifications', context: { jobId: 'job-1', user: 'u', domain: 'd', port } }))
+          .rejects.toThrow('the job context has unknown fields');
+      }
+      // the argument list changes without a start of this popup: its requests still go to its own port
+      setMainArgumentList(['node', 'main.js', '--about', `--port=${elsewhere}`]);
+      expect(await page.getPolicyNotifications()).toEqual(POLICY);
+      expect(fetchSpy.mock.calls.map((call) => new URL(String(call[0])).host)).toEqual([`127.0.0.1:${svc.port}`]);
     },
   },
   {

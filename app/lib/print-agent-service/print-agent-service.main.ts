@@ -8,10 +8,9 @@
 // authentication answer carries the password), and neither are answers to "Authentication".
 import type { HttpAnswer, HttpExchange } from '../secure-print-service/core.js';
 import { HttpTransport } from '../secure-print-service/http-transport.main.js';
-import { toLocalServicePort } from '../spooler-service-config/config-data.js';
 import { getSessionTicket, resetSessionTicket } from '../session-ticket.main.js';
 import { errorText, log, logAddress } from '../log.js';
-import { printAgentQuery, type UserAuthentication } from './print-agent-request.js';
+import { printAgentQuery, toPrintAgentPort, type UserAuthentication } from './print-agent-request.js';
 
 export const PRINT_AGENT_URL_TEMPLATE = 'http://127.0.0.1:{port}/PrintAgent';
 /** The ticket program's further argument for the print agent's ticket. */
@@ -99,7 +98,8 @@ export class PrintAgentService {
 
   /**
    * The port of the next request: the given one; when that is empty, `LocalServicePort` of
-   * `_SpoolerServiceConfig` (a missing or broken variable leaves the port as it was).
+   * `_SpoolerServiceConfig` (a missing or broken variable leaves the port as it was). A port that
+   * is not 1-65535 written as digits alone (" 8080", "80a", "0", "70000") sends no request.
    */
   updateURLPort(port: string | undefined): void {
     if (port !== undefined && port !== '') {
@@ -115,7 +115,7 @@ export class PrintAgentService {
         }
       }
     }
-    const valid = toLocalServicePort(this.port);
+    const valid = toPrintAgentPort(this.port);
     this.baseUrl = PRINT_AGENT_URL_TEMPLATE.replace('{port}', valid === undefined ? String(this.port ?? '{port}') : String(valid));
   }
 
@@ -150,7 +150,7 @@ export class PrintAgentService {
       return new PrintAgentServiceError(`Rest client error: ${failure}`, inner, PrintAgentResourceIds.CannotConnect);
     };
     // the host is always the loopback address; a port that is not 1-65535 sends nothing
-    if (toLocalServicePort(this.port) === undefined) throw connectionError('no valid print agent port', null);
+    if (toPrintAgentPort(this.port) === undefined) throw connectionError('no valid print agent port', null);
     const url = `${this.baseUrl}/${resource}`;
 
     for (let attempt = 1; ; attempt += 1) {

@@ -2,7 +2,7 @@
 // starts and asks the main process for each operation (a page cannot reach the print agent itself).
 import { ipc, requireWindowBridge } from '../ipc.js';
 import { START_ARGUMENTS } from '../start-arguments.js';
-import type { JobContext, PrintAgentRequest, UserAuthentication } from './print-agent-request.js';
+import type { JobContext, PrintAgentRequest, RequestJobContext, UserAuthentication } from './print-agent-request.js';
 
 export type { JobContext, UserAuthentication } from './print-agent-request.js';
 
@@ -19,16 +19,20 @@ export function captureJobContext(): JobContext {
   };
 }
 
-/** The four operations for one job context. */
+/**
+ * The four operations for one job context. The requests name the job, not the port: the main
+ * process sends them to the port of the start that showed the popup (the page's is for its log).
+ */
 export function printAgentFor(context: JobContext) {
   const frozen = Object.freeze({ ...context });
+  const job: RequestJobContext = Object.freeze({ jobId: frozen.jobId, user: frozen.user, domain: frozen.domain });
   return {
     context: frozen,
-    getAuthenticationUISettings: () => sendPrintAgentRequest({ operation: 'getAuthenticationUISettings', context: frozen }),
+    getAuthenticationUISettings: () => sendPrintAgentRequest({ operation: 'getAuthenticationUISettings', context: job }),
     sendUserAuthenticationResponse: (userAuthentication: UserAuthentication) =>
-      sendPrintAgentRequest({ operation: 'sendUserAuthenticationResponse', context: frozen, userAuthentication }),
-    getPolicyNotifications: () => sendPrintAgentRequest({ operation: 'getPolicyNotifications', context: frozen }),
-    sendPolicyUserResponse: (cancel: boolean) => sendPrintAgentRequest({ operation: 'sendPolicyUserResponse', context: frozen, cancel }),
+      sendPrintAgentRequest({ operation: 'sendUserAuthenticationResponse', context: job, userAuthentication }),
+    getPolicyNotifications: () => sendPrintAgentRequest({ operation: 'getPolicyNotifications', context: job }),
+    sendPolicyUserResponse: (cancel: boolean) => sendPrintAgentRequest({ operation: 'sendPolicyUserResponse', context: job, cancel }),
   };
 }
 
