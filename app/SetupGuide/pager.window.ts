@@ -411,11 +411,22 @@ export class Pager {
     return info;
   }
 
+  /**
+   * Shows the first page. The window never stays empty: a user the decision has no page for who is
+   * registered by e-mail gets the welcome back; anyone else ends with the window closed.
+   */
   async startAsync(): Promise<void> {
     await this.withBlockedUiAsync(async () => {
       const status = await this.getStartState();
-      await this.gotoRegistrationPage(status);
+      await this.gotoRegistrationPage(status ?? this.registeredStartState());
     });
+  }
+
+  /** The welcome back for a user whose address is verified and who has a PIN; else none. */
+  private registeredStartState(): PageStatusEnum | undefined {
+    const registered = this._customerSettings?.EmailAuthenticationEnabled === true
+      && Boolean(this._state.registeredEmail) && this._userInfo?.HasPin === true;
+    return registered ? PageStatusEnum.Complete : undefined;
   }
 
   private startSwitchOn(name: 'resetPin' | 'secureprintStartSetupguide'): boolean {
@@ -516,6 +527,9 @@ export class Pager {
           change = this.gotoAsync(this.kinds.OpenIdLogin, true, false);
           break;
         default:
+          // no page to show: an empty window would wait for nothing
+          log.info(`[Pager.gotoRegistrationPage] no page for the state ${String(status)}: nothing to set up, the window closes`);
+          this.exitApp();
           break;
       }
       change?.catch((error: unknown) => log.error('[Pager.gotoRegistrationPage] the page change failed:', errorText(error)));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Which page the guide shows first: the decision table over the customer's settings, the user's
 // record and e-mail status, the magic link and "--reset-pin", and the magic link's token itself.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGuideService, magicLink, mountGuideDocument, useGuideWindow, type FakeServiceRecords } from '../../test/support/setup-guide.js';
 import { brand } from '../lib/constants.js';
 import { ipc } from '../lib/ipc.js';
@@ -88,6 +88,35 @@ describe('the first page', () => {
     guideWindow.args = [];
     expect(pager.ifNeedToResendEmailNotification()).toBe(true);
     expect(pager.getRegisterStateTitle()).toBe('Reset PIN');
+  });
+});
+
+describe('a decision without a page', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, FakeServiceRecords, string]>([
+    ['e-mail, a user with a PIN', { settings: internal(true), user: user(), emailStatus: '2' }, 'EmailRegistrationCompletePage'],
+    ['OpenID user who passes, e-mail flag on, a PIN', { settings: openId(true, true), user: user(), emailStatus: '2' }, 'EmailRegistrationCompletePage'],
+    ['OpenID with passcodes, user with passcode', { settings: openId(true), user: user() }, 'closed'],
+    ['e-mail flag off, no link', { settings: internal(false), user: user() }, 'closed'],
+  ])('%s: never an empty window', async (_name, records, expected) => {
+    vi.useFakeTimers();
+    const closeWindow = vi.fn();
+    const service = fakeGuideService(records);
+    const pager = new Pager(document, service as never, new Theme({ readThemeFile: () => ({ error: 'none' }) }, { ...brand }, service as never), { closeWindow });
+    await pager.initAsync();
+    await pager.startAsync();
+    await vi.advanceTimersByTimeAsync(3000);
+    const shown = document.querySelector<HTMLElement>('#content-holder .content')?.dataset.page;
+    expect(closeWindow.mock.calls.length ? 'closed' : shown).toBe(expected);
+    if (expected === 'closed') {
+      expect(shown).toBeUndefined();
+      expect(logged()).toContain('info [Pager.gotoRegistrationPage] no page for the state undefined: nothing to set up, the window closes');
+    } else {
+      expect(document.getElementById('registeredEmail')!.textContent).toBe('ann@example.test');
+    }
   });
 });
 

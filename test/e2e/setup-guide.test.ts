@@ -75,13 +75,25 @@ describe('the first page', () => {
     expect(await js('document.title')).toBe('Velqor Print Setup Guide');
   });
 
-  it('a user with a PIN and no switch: no page, the window stays empty', async () => {
+  it('a user with a PIN and no switch (the demo\'s): the welcome back with the address; "OK" closes', async () => {
     state().userInfo = { ...REGISTERED };
-    await openGuide('--setupguide');
-    await until(() => h.svc.requests().some((r) => r.rawPath.includes('/EmailStatus')), 'the e-mail status read');
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(await js(`document.querySelectorAll('#content-holder .content').length`)).toBe(0);
-    expect(await js(`document.querySelectorAll('.blocked-ui-overlay').length`)).toBe(0);
+    const win = await openGuide('--setupguide');
+    await until(() => settledPage().then((k) => k === 'EmailRegistrationCompletePage'), 'the welcome back');
+    expect(await js(`document.querySelector('.content .page-text').textContent`)).toBe('Great, your email address is verified. Welcome back!');
+    expect(await js(`document.getElementById('registeredEmail').textContent`)).toBe('ann@example.test');
+    expect(await js(`document.getElementById('action-text').textContent`)).toBe('OK');
+    await js(`document.getElementById('action-button').click()`);
+    await until(() => !h.platform.windows.all().includes(win), 'the guide to close');
+  });
+
+  it('a registered user the guide has no page for: the window closes, with a log line', async () => {
+    state().customerSettings.OstrelleSettings = { AuthenticationProvider: 1, PinCodeEnabled: true, EmailAuthenticationEnabled: false };
+    state().userInfo = { ...REGISTERED };
+    // the window may be gone before its page is asked about: only its opening is waited for
+    await appLaunch.processStartArgs(['node', 'main.js', '--setupguide']);
+    const win = await until(() => guide(), 'the setup guide window');
+    await until(() => !h.platform.windows.all().includes(win), 'the guide to close');
+    expect(h.records.some((r) => r.record.text.includes('[Pager.gotoRegistrationPage] no page for the state undefined: nothing to set up, the window closes'))).toBe(true);
   });
 
   it('the verification page in reset mode: its title, the code row on request; everything fits the window', async () => {
