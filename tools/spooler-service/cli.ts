@@ -1,16 +1,29 @@
 // Command line of the stand-in spooler service, for the demo and for trying things by hand:
-//   node --import tsx tools/spooler-service/cli.ts --scenario demo --program-data DIR --app-path DIR [--port N] [--printer-commands DIR]
+//   node --import tsx tools/spooler-service/cli.ts --scenario demo --program-data DIR --app-path DIR [--port N] [--printer-commands DIR] [--client FILE]
 // Prints the service URL and the two folder settings, then reads control commands from stdin
-// ("help" lists them) until "quit", end of input or a signal.
+// ("help" lists them) until "quit", end of input or a signal. Every mail the service sends is
+// printed as it goes out. With --client (the client's entry, run with this Node), the stand-in
+// starts the client as the spooler service does: with the start switch of new activity messages,
+// or with a mail's magic link as a click on it would.
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { loadPolicyNotification, startSpoolerService, type SpoolerService } from './index.js';
+import { loadPolicyNotification, startSpoolerService, type Mail, type SpoolerService } from './index.js';
 
 const HELP = `commands:
+  client <switch>...              start the client with these start switches, as the service does
+                                  (a running client is handed them), e.g. "client --setupguide"
+  mails                           the mails sent so far, numbered, with their codes and magic links
+  open <n>                        open the magic link of mail <n> in the client, as a click in the mail does
+  activity [ready|released|canceled] [document name]
+                                  a new activity message (default "ready"); the client is told, so its
+                                  desktop notification shows
+  signin email|openid             the customer's sign-in: e-mail registration or OpenID (the client
+                                  reads the settings again at once)
   status <word> [messageCode]     rewrite status.config (e.g. "status Installing Mirelta.Configuring")
   aggressive on|off               rewrite AggressiveLogin in SpoolerService.config
   offline on|off|unknown          what IsInOfflineMode answers
@@ -27,8 +40,57 @@ const HELP = `commands:
   log                             the requests so far (method, path, status)
   quit`;
 
-export async function control(svc: SpoolerService, line: string, print: (text: string) => void): Promise<boolean> {
+/** What the commands may do beyond the service itself. */
+export interface ControlOptions {
+  /**
+   * Starts the client with these start switches (`what` names them for the console), as the
+   * spooler service starts it: a running client is handed them. Answers what happened. Absent:
+   * there is no client to start.
+   */
+  startClient?: (args: string[], what: string) => Promise<string>;
+}
+
+/** A mail as the console shows it: its number, address, action, code and magic link. */
+export function formatMail(mail: Mail, n: number): string {
+  return `mail ${n} to ${mail.to} (${mail.action}): code ${mail.code}\n  magic link: ${mail.link}`;
+}
+
+/** The activity messages the console adds: message code, type, and the parameters beside the document. */
+const ACTIVITIES: Record<string, { code: string; type: number; extra?: (svc: SpoolerService) => Record<string, string> }> = {
+  ready: { code: 'Mirelta.Notification_JobReadyToRelease', type: 0 },
+  released: {
+    code: 'Mirelta.Notification_JobReleased',
+    type: 0,
+    extra: (svc): Record<string, string> => {
+      const accounts = (svc.state.userAccounts as { Accounts?: { AccountName?: string; SoftLimit?: number }[]; EffectiveBalance?: number }) ?? {};
+      const account = accounts.Accounts?.[0];
+      return account?.AccountName
+        ? { AccountName: account.AccountName, EffectiveBalance: String(accounts.EffectiveBalance ?? 0), SoftLimit: String(account.SoftLimit ?? 0) }
+        : {};
+    },
+  },
+  canceled: { code: 'Mirelta.Notification_JobCanceled', type: 4 },
+};
+
+let activityCount = 0;
+
+function addActivity(svc: SpoolerService, kind: string, documentName: string, now: Date): string {
+  const activity = ACTIVITIES[kind]!;
+  activityCount += 1;
+  const id = `n-console-${now.getTime()}-${activityCount}`;
+  svc.state.notifications.push({
+    Identifier: id,
+    UtcTime: now.toISOString(),
+    Type: activity.type,
+    MessageCode: activity.code,
+    MessageParameters: { JobId: `job-${id}`, DocumentName: documentName, ...(activity.extra?.(svc) ?? {}) },
+  });
+  return id;
+}
+
+export async function control(svc: SpoolerService, line: string, print: (text: string) => void, options: ControlOptions = {}): Promise<boolean> {
   const [cmd = '', ...args] = line.trim().split(/\s+/);
+  const noClient = 'no client to start (the stand-in was started without --client)';
   const times = (text: string | undefined) => (text === undefined ? undefined : Number(text));
   switch (cmd) {
     case '':
@@ -36,6 +98,46 @@ export async function control(svc: SpoolerService, line: string, print: (text: s
     case 'help':
       print(HELP);
       return true;
+    case 'client':
+      if (args.length === 0) break;
+      print(options.startClient ? await options.startClient(args, args.join(' ')) : noClient);
+      return true;
+    case 'signin': {
+      if (args[0] !== 'email' && args[0] !== 'openid') break;
+      const customer = svc.state.customerSettings;
+      const own = customer.OstrelleSettings;
+      customer.OstrelleSettings = {
+        ...(own && typeof own === 'object' && !Array.isArray(own) ? own : {}),
+        AuthenticationProvider: args[0] === 'openid' ? 1 : 0,
+        EmailAuthenticationEnabled: args[0] === 'email',
+      };
+      // the client reads the service's settings again when its files change
+      await svc.writeStatus({ lastQueueModifiedTime: new Date().toISOString() });
+      print(`sign-in by ${args[0] === 'openid' ? 'OpenID' : 'e-mail'}; "client --setupguide" opens the setup guide`);
+      return true;
+    }
+    case 'mails': {
+      const mails = svc.registration.mailbox;
+      print(mails.length === 0 ? 'no mails sent yet' : mails.map((mail, i) => formatMail(mail, i + 1)).join('\n'));
+      return true;
+    }
+    case 'open': {
+      const mail = svc.registration.mailbox[Number(args[0]) - 1];
+      if (!mail || args.length !== 1) {
+        print(`no mail ${args.join(' ')} (${svc.registration.mailbox.length} sent; "mails" lists them)`);
+        return true;
+      }
+      print(options.startClient ? await options.startClient([mail.link], `the magic link of mail ${args[0]}`) : `${noClient}; paste the link as a start switch instead`);
+      return true;
+    }
+    case 'activity': {
+      const kind = args.shift() ?? 'ready';
+      if (!Object.hasOwn(ACTIVITIES, kind)) break;
+      const id = addActivity(svc, kind, args.join(' ') || 'Demo document.pdf', new Date());
+      print(`activity message ${id} (${ACTIVITIES[kind]!.code})`);
+      print(options.startClient ? await options.startClient(['--notify-new-jobs'], 'the new activity messages') : `${noClient}; the activities window shows it when it next reads`);
+      return true;
+    }
     case 'status':
       await svc.writeStatus({ status: args[0] ?? 'Ready', messageCode: args[1] ?? null });
       print(`status.config: ${JSON.stringify(svc.statusFiles.status)}`);
@@ -103,6 +205,28 @@ export async function control(svc: SpoolerService, line: string, print: (text: s
   return true;
 }
 
+/** How long a start of the client may take to hand its switches over before it counts as the running client. */
+const HAND_OVER_MS = 15_000;
+
+/** Runs the client's entry with this Node, as the spooler service starts the client. */
+function clientStarter(entry: string): NonNullable<ControlOptions['startClient']> {
+  return (args, what) => new Promise((resolveStart) => {
+    const child = spawn(process.execPath, [entry, ...args], { stdio: 'ignore' });
+    const timer = setTimeout(() => {
+      child.unref();
+      resolveStart(`the client was not running: it runs now, started with ${what}`);
+    }, HAND_OVER_MS);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      resolveStart(`starting the client failed: ${error.message}`);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolveStart(code === 0 ? `handed to the client: ${what}` : `the client's start with ${what} ended with ${code ?? 'a signal'}`);
+    });
+  });
+}
+
 async function main() {
   const { values } = parseArgs({
     options: {
@@ -111,6 +235,7 @@ async function main() {
       'app-path': { type: 'string' },
       port: { type: 'string', default: '0' },
       'printer-commands': { type: 'string' },
+      client: { type: 'string' },
     },
   });
   const scratch = !values['program-data'] || !values['app-path'] ? await mkdtemp(join(tmpdir(), 'spooler-stand-in-')) : '';
@@ -125,6 +250,12 @@ async function main() {
   console.log(`MIRELTA_PROGRAM_DATA=${programDataPath}`);
   console.log(`MIRELTA_APP_PATH=${appPath}`);
   if (svc.printerCommands) console.log(`printer commands (lpstat, lpoptions) in ${svc.printerCommands.binDir}: put it first on PATH`);
+  svc.onMail((mail) => {
+    const n = svc.registration.mailbox.indexOf(mail) + 1;
+    console.log(`${formatMail(mail, n)}\n  ${values.client ? `"open ${n}" opens it in the client` : 'paste the link as the client\'s start switch to open it'}`);
+  });
+  const options: ControlOptions = values.client ? { startClient: clientStarter(resolve(values.client)) } : {};
+  console.log('stand-in console: type "help" for the commands');
 
   let closing = false;
   const shutdown = async () => {
@@ -142,7 +273,7 @@ async function main() {
   let queue = Promise.resolve();
   rl.on('line', (line) => {
     queue = queue
-      .then(() => control(svc, line, (text) => console.log(text)))
+      .then(() => control(svc, line, (text) => console.log(text), options))
       .then((goOn) => {
         if (!goOn) void shutdown();
       })

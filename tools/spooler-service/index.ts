@@ -8,7 +8,7 @@ import type { Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { requiresTicket } from './authorization.js';
 import { fail, finishOperation, matchRoute, printAgentRoutes, secureRoutes, type Answer, type OperationEntry, type ServiceState } from './routes.js';
-import { answerWeb, newRegistrationFlow, registrationRoutes, type RegistrationFlow, type WebAnswer } from './registration-routes.js';
+import { answerWeb, newRegistrationFlow, registrationRoutes, type Mail, type RegistrationFlow, type WebAnswer } from './registration-routes.js';
 import { loadScenario, scenarioState, type Scenario } from './scenario.js';
 import { StatusFiles, type StatusFileName, type StatusPatch } from './status-files.js';
 import { loadPolicyNotification } from './policy-notifications.js';
@@ -120,6 +120,8 @@ export interface SpoolerService {
   writeRawStatusFile(name: StatusFileName, text: string): Promise<void>;
   requests(): LoggedRequest[];
   clearRequests(): void;
+  /** Calls `listener` with every mail the service sends from now on; answers the way to stop. */
+  onMail(listener: (mail: Mail) => void): () => void;
   /** How many connections the service has accepted since it started. */
   connectionCount(): number;
   /** Stops listening (the port refuses connections); state and files stay. */
@@ -423,6 +425,10 @@ export async function startSpoolerService(options: SpoolerServiceOptions): Promi
     writeStatus: (patch) => statusFiles.write(patch),
     writeRawStatusFile: (name, text) => statusFiles.writeRaw(name, text),
     requests: () => log,
+    onMail(listener) {
+      state.registrationFlow.mailListeners.add(listener);
+      return () => state.registrationFlow.mailListeners.delete(listener);
+    },
     connectionCount: () => accepted,
     clearRequests() {
       log = [];

@@ -70,6 +70,8 @@ export interface RegistrationFlow {
   checks: { login: Record<string, unknown>; answer?: boolean }[];
   /** When the farewell page told the service that it had loaded. */
   farewells: string[];
+  /** Told of every mail as it is sent. */
+  mailListeners: Set<(mail: Mail) => void>;
   pending: Map<string, PendingRegistration>;
   tokens: Map<string, IssuedToken>;
   statuses: Map<string, number>;
@@ -79,7 +81,7 @@ export interface RegistrationFlow {
 
 export function newRegistrationFlow(): RegistrationFlow {
   return {
-    mailbox: [], pinRequests: [], authorizeRequests: [], callbacks: [], checks: [], farewells: [],
+    mailbox: [], pinRequests: [], authorizeRequests: [], callbacks: [], checks: [], farewells: [], mailListeners: new Set(),
     pending: new Map(), tokens: new Map(), statuses: new Map(), codes: new Map(), waiters: new Set(),
   };
 }
@@ -181,7 +183,9 @@ export function registrationRoutes(): Route[] {
       const code = verificationCode(h);
       const flow = flowOf(h);
       flow.pending.set(email.toLowerCase(), { email, action, code });
-      flow.mailbox.push({ to: email, action, code, link: magicLink(email, code, action, upnOf(h, userKey(c))), at: h.now().toISOString() });
+      const mail: Mail = { to: email, action, code, link: magicLink(email, code, action, upnOf(h, userKey(c))), at: h.now().toISOString() };
+      flow.mailbox.push(mail);
+      for (const listener of [...flow.mailListeners]) listener(mail);
       return ok({ Success: true, ErrorCode: '' });
     }),
     route('POST', 'Users/:d/:u/Email/Verify', (c, h) => {

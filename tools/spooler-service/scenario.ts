@@ -7,6 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { join, dirname } from 'node:path';
 import { DEFAULT_OPENID_CLIENT_ID } from './registration-routes.js';
 
+/**
+ * How long a sign-in check waits for the browser by default: time for a person to finish the
+ * sign-in in the browser, and still below the client's bound of 60 s on one request (a longer wait
+ * would make the client give the check up as a failure).
+ */
+export const OPENID_CHECK_WAIT_MS = 45_000;
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
 
@@ -80,7 +87,7 @@ export interface Scenario {
     userUpns?: Record<string, string>;
     /** The client id the OpenID provider knows. */
     openIdClientId?: string;
-    /** How long a sign-in check waits for the browser's callback (ms). */
+    /** How long a sign-in check waits for the browser's callback (ms; default `OPENID_CHECK_WAIT_MS`). */
     openIdCheckWaitMs?: number;
     /** Text of the mobile registration QR code (a random suffix is added per request). */
     qrCodePrefix?: string;
@@ -158,7 +165,7 @@ export function defaultScenario(): ScenarioState {
     userDataPrivacyRegion: { RegionCode: '', FallbackRegionCode: 'US' },
     registration: {
       verificationCode: '123456', cardCodes: [], qrCodePrefix: 'secureprint-mobile:', qrCodes: [], tokenExpiresIn: 900, refusedDomains: [],
-      userUpns: {}, openIdClientId: DEFAULT_OPENID_CLIENT_ID, openIdCheckWaitMs: 2000,
+      userUpns: {}, openIdClientId: DEFAULT_OPENID_CLIENT_ID, openIdCheckWaitMs: OPENID_CHECK_WAIT_MS,
     },
     pinCode: null,
     jobs: [],
