@@ -119,7 +119,7 @@ export class MainProcess {
       localizationOverride: override(known),
     }));
     await initMessageHandlers();
-    initPrinterCommands();
+    initPrinterCommands(this.platform.messages);
     // runtime switches: no hardware acceleration on macOS, the model id on Windows, no proxy
     if (facts.platform === 'darwin') this.app.disableHardwareAcceleration();
     if (facts.platform === 'win32') this.app.setAppUserModelId(APP_USER_MODEL_ID);

@@ -2,12 +2,11 @@
 // fake runner, and the printer-command request through the headless runtime.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestHeadlessPlatform } from '../../test/support/headless-test-platform.js';
-import { setPlatform } from '../platform/current.main.js';
 import { ipc } from './ipc.js';
 import { attachLogSink } from './log.js';
 import {
-  PrintersError, checkPrinterName, findDeviceInLpstatLong, findDeviceInLpstatShort, getDefaultPrinterName, init,
-  openPrinterSettings, parseLpstatDefault, parseRegDevice, setDefaultPrinter, setPrinterCommandDeps,
+  PrintersError, PrinterCommands, checkPrinterName, findDeviceInLpstatLong, findDeviceInLpstatShort, init,
+  parseLpstatDefault, parseRegDevice,
 } from './printer-commands.main.js';
 
 const LPSTAT_LONG = `printer Third_floor_east is idle.  enabled since Fri Dec 25 09:12:01 2026
@@ -77,9 +76,13 @@ describe('commands', () => {
   let runs: string[][];
   let spawned: string[][];
   let outputs: Record<string, string | Error>;
+  let commands: PrinterCommands;
+  const getDefaultPrinterName = () => commands.getDefaultPrinterName();
+  const setDefaultPrinter = (name: string) => commands.setDefaultPrinter(name);
+  const openPrinterSettings = (name: string) => commands.openPrinterSettings(name);
 
   function on(platform: string) {
-    setPrinterCommandDeps({
+    commands = new PrinterCommands({
       platform: () => platform,
       run: async (program, args) => {
         runs.push([program, ...args]);
@@ -100,7 +103,6 @@ describe('commands', () => {
     attachLogSink({ write: () => undefined });
   });
   afterEach(() => {
-    setPrinterCommandDeps();
     attachLogSink(undefined);
   });
 
@@ -182,7 +184,7 @@ describe('the printer-command request', () => {
   beforeEach(async () => {
     attachLogSink({ write: () => undefined });
     runs = [];
-    setPrinterCommandDeps({
+    const commands = new PrinterCommands({
       platform: () => 'win32',
       run: async (program, args) => {
         runs.push([program, ...args]);
@@ -191,13 +193,10 @@ describe('the printer-command request', () => {
       spawn: async () => undefined,
     });
     p = new TestHeadlessPlatform();
-    setPlatform(p);
-    init();
+    init(p.messages, commands);
     windowId = (await p.windows.create({ show: false })).id;
   });
   afterEach(() => {
-    setPlatform(undefined);
-    setPrinterCommandDeps();
     attachLogSink(undefined);
   });
 

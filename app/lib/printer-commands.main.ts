@@ -5,7 +5,7 @@ import { ipc, mainMessages } from './ipc.js';
 import { errorText, log } from './log.js';
 import { execFileAsync, spawnCmd } from './run-program.main.js';
 import { runtimeFacts } from '../platform/runtime-facts.js';
-import { platform } from '../platform/current.main.js';
+import type { PlatformMessages } from '../platform/port.js';
 
 export class PrintersError extends Error {
   constructor(message: string) {
@@ -25,18 +25,12 @@ export interface PrinterCommandDeps {
   spawn(program: string, args: readonly string[]): Promise<void>;
 }
 
-const defaultDeps = (): PrinterCommandDeps => ({
+/** The process's own platform and programs. */
+export const defaultPrinterCommandDeps = (): PrinterCommandDeps => ({
   platform: () => runtimeFacts().platform,
   run: (program, args) => execFileAsync(program, args, { timeoutMs: PRINTER_COMMAND_TIMEOUT_MS }),
   spawn: (program, args) => spawnCmd(program, ...args),
 });
-
-let deps: PrinterCommandDeps = defaultDeps();
-
-/** Replaces parts of how commands run (tests); no argument goes back to the real ones. */
-export function setPrinterCommandDeps(next?: Partial<PrinterCommandDeps>): void {
-  deps = { ...defaultDeps(), ...next };
-}
 
 const WINDOWS_DEVICE_KEY = 'HKCU\\Software\\Microsoft\\Windows NT\\CurrentVersion\\Windows';
 const usesCups = (os: string): boolean => os === 'darwin' || os === 'linux';
@@ -90,80 +84,89 @@ export function findDeviceInLpstatShort(output: string, displayName: string): st
 
 // ---- commands -----------------------------------------------------------------------------------
 
-/** The OS default printer's name, or "" (none, or the query failed). */
-export async function getDefaultPrinterName(): Promise<string> {
-  const os = deps.platform();
-  if (usesCups(os)) {
-    try {
-      return parseLpstatDefault(await deps.run('lpstat', ['-d']));
-    } catch (error) {
-      log.debug('failed to read the default printer', errorText(error));
-      return '';
-    }
-  }
-  if (os === 'win32') {
-    try {
-      const name = parseRegDevice(await deps.run('reg', ['query', WINDOWS_DEVICE_KEY, '/v', 'Device']));
-      if (!name) log.debug('default Printer name is empty');
-      return name;
-    } catch (error) {
-      log.debug('failed to read the default printer', errorText(error));
-      return '';
-    }
-  }
-  throw unsupported(os);
-}
+/** The printer commands on one platform with one way of running programs. */
+export class PrinterCommands {
+  private readonly deps: PrinterCommandDeps;
 
-/** The CUPS device name of a printer known by its display name, or undefined. */
-export async function getPrinterDeviceName(displayName: string): Promise<string | undefined> {
-  if (!usesCups(deps.platform())) return displayName;
-  try {
-    const long = await deps.run('lpstat', ['-l', '-p']);
-    if (!long) return undefined;
-    const found = findDeviceInLpstatLong(long, displayName);
-    if (found) return found;
-    return findDeviceInLpstatShort(await deps.run('lpstat', ['-p']), displayName);
-  } catch (error) {
-    log.debug('failed to find the printer device name', errorText(error));
-    return undefined;
+  constructor(deps: Partial<PrinterCommandDeps> = {}) {
+    this.deps = { ...defaultPrinterCommandDeps(), ...deps };
   }
-}
 
-export async function setDefaultPrinter(printerName: string): Promise<void> {
-  const os = deps.platform();
-  if (usesCups(os)) {
-    const device = await getPrinterDeviceName(printerName);
-    if (!device) throw new PrintersError(`Could not find device name for printer: ${printerName}`);
-    try {
-      // macOS makes the last used printer the default unless told not to.
-      if (os === 'darwin') await deps.run('defaults', 'write org.cups.PrintingPrefs UseLastPrinter -bool False'.split(' '));
-      await deps.run('lpoptions', ['-d', device]);
-    } catch (error) {
-      throw new PrintersError(`Failed to set default printer due to an exception. ${errorText(error)}`);
+  /** The OS default printer's name, or "" (none, or the query failed). */
+  async getDefaultPrinterName(): Promise<string> {
+    const os = this.deps.platform();
+    if (usesCups(os)) {
+      try {
+        return parseLpstatDefault(await this.deps.run('lpstat', ['-d']));
+      } catch (error) {
+        log.debug('failed to read the default printer', errorText(error));
+        return '';
+      }
     }
-    return;
-  }
-  if (os === 'win32') {
-    try {
-      await deps.run('rundll32.exe', ['printui.dll,PrintUIEntry', '/y', '/n', printerName]);
-    } catch (error) {
-      throw new PrintersError(`Failed to set default printer due to an exception. ${errorText(error)}`);
+    if (os === 'win32') {
+      try {
+        const name = parseRegDevice(await this.deps.run('reg', ['query', WINDOWS_DEVICE_KEY, '/v', 'Device']));
+        if (!name) log.debug('default Printer name is empty');
+        return name;
+      } catch (error) {
+        log.debug('failed to read the default printer', errorText(error));
+        return '';
+      }
     }
-    return;
+    throw unsupported(os);
   }
-  throw unsupported(os);
-}
 
-export async function openPrinterSettings(printerName: string): Promise<void> {
-  const os = deps.platform();
-  if (os === 'win32') {
-    const args = ['printui.dll', 'PrintUIEntry', '/e', '/n', printerName];
-    log.debug('open printer settings: rundll32', args.join(' '));
-    await deps.spawn('rundll32', args);
-    return;
+  /** The CUPS device name of a printer known by its display name, or undefined. */
+  async getPrinterDeviceName(displayName: string): Promise<string | undefined> {
+    if (!usesCups(this.deps.platform())) return displayName;
+    try {
+      const long = await this.deps.run('lpstat', ['-l', '-p']);
+      if (!long) return undefined;
+      const found = findDeviceInLpstatLong(long, displayName);
+      if (found) return found;
+      return findDeviceInLpstatShort(await this.deps.run('lpstat', ['-p']), displayName);
+    } catch (error) {
+      log.debug('failed to find the printer device name', errorText(error));
+      return undefined;
+    }
   }
-  if (usesCups(os)) throw new PrintersError('not implemented');
-  throw unsupported(os);
+
+  async setDefaultPrinter(printerName: string): Promise<void> {
+    const os = this.deps.platform();
+    if (usesCups(os)) {
+      const device = await this.getPrinterDeviceName(printerName);
+      if (!device) throw new PrintersError(`Could not find device name for printer: ${printerName}`);
+      try {
+        // macOS makes the last used printer the default unless told not to.
+        if (os === 'darwin') await this.deps.run('defaults', 'write org.cups.PrintingPrefs UseLastPrinter -bool False'.split(' '));
+        await this.deps.run('lpoptions', ['-d', device]);
+      } catch (error) {
+        throw new PrintersError(`Failed to set default printer due to an exception. ${errorText(error)}`);
+      }
+      return;
+    }
+    if (os === 'win32') {
+      try {
+        await this.deps.run('rundll32.exe', ['printui.dll,PrintUIEntry', '/y', '/n', printerName]);
+      } catch (error) {
+        throw new PrintersError(`Failed to set default printer due to an exception. ${errorText(error)}`);
+      }
+      return;
+    }
+    throw unsupported(os);
+  }
+
+  async openPrinterSettings(printerName: string): Promise<void> {
+    const os = this.deps.platform();
+    if (os === 'win32') {
+      const args = ['printui.dll', 'PrintUIEntry', '/e', '/n', printerName];
+      log.debug('open printer settings: rundll32', args.join(' '));
+      await this.deps.spawn('rundll32', args);
+      return;
+    }
+    if (usesCups(os)) throw new PrintersError('not implemented');
+    throw unsupported(os);
+  }
 }
 
 // ---- the printer-command request -----------------------------------------------------------------
@@ -181,15 +184,15 @@ export function checkPrinterName(name: unknown): string {
 }
 
 /** Runs one printer command of a window's request. */
-export async function runPrinterCommand(command: unknown, argument?: unknown): Promise<string | undefined> {
+export async function runPrinterCommand(commands: PrinterCommands, command: unknown, argument?: unknown): Promise<string | undefined> {
   switch (command) {
     case 'getDefaultPrinterName':
-      return getDefaultPrinterName();
+      return commands.getDefaultPrinterName();
     case 'setDefaultPrinter':
-      await setDefaultPrinter(checkPrinterName(argument));
+      await commands.setDefaultPrinter(checkPrinterName(argument));
       return undefined;
     case 'openPrinterSettings':
-      await openPrinterSettings(checkPrinterName(argument));
+      await commands.openPrinterSettings(checkPrinterName(argument));
       return undefined;
     default:
       return undefined;
@@ -197,6 +200,6 @@ export async function runPrinterCommand(command: unknown, argument?: unknown): P
 }
 
 /** Registers the handler of the printer-command request (main process, at start). */
-export function init(): void {
-  mainMessages(platform().messages).handle(ipc.main.runCommand, (_sender, command, argument) => runPrinterCommand(command, argument));
+export function init(messages: PlatformMessages, commands = new PrinterCommands()): void {
+  mainMessages(messages).handle(ipc.main.runCommand, (_sender, command, argument) => runPrinterCommand(commands, command, argument));
 }
