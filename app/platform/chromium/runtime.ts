@@ -43,6 +43,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
   readonly session: BrowserSession;
   private readonly pages: PageServer;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Windows being made: while one is, the browser is not ended for want of windows. */
+  private opening = 0;
   private nextWindowId = 0;
   readonly list: ChromiumWindow[] = [];
   panel: ChromiumWindow | undefined;
@@ -110,6 +112,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
       if (i >= 0) this.list.splice(i, 1);
       if (this.list.length === 0) this.app.events.emit('window-all-closed');
     }
+    // a window being made keeps the browser: the last one closing under it ends the browser later
+    if (this.opening === 0) this.closeBrowserIfUnused();
+  }
+
+  /** Ends the browser when no window of ours is open. */
+  private closeBrowserIfUnused(): void {
     if (this.list.length === 0 && !this.panel) void this.session.close();
   }
 
@@ -126,40 +134,68 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   private async openWindow(options: WindowOptions, isPanel: boolean, place?: (workArea: Rectangle) => Partial<Rectangle>, firstPage?: PageAddress): Promise<ChromiumWindow> {
+    this.opening += 1;
+    try {
+      return await this.makeWindow(options, isPanel, place, firstPage);
+    } finally {
+      this.opening -= 1;
+      // the last window may have closed while this one was made (and this one failed)
+      if (this.opening === 0) this.closeBrowserIfUnused();
+    }
+  }
+
+  /**
+   * The new window's target and bounds: opened from one of our windows, or from the first window
+   * of a browser started anew when none is left to open it from. The last window may go while
+   * this runs (a window that opens another and closes itself at once): a new browser then serves.
+   */
+  private async openTargetFor(options: WindowOptions, place: ((workArea: Rectangle) => Partial<Rectangle>) | undefined, firstUrlAsked: Promise<string | undefined>): Promise<{ state: BrowserState; record: TargetRecord; bounds: Rectangle; firstUrl: string | undefined }> {
+    const session = this.session;
+    for (let attempt = 1; ; attempt++) {
+      let state: BrowserState = await session.ensure();
+      const firstUrl = await firstUrlAsked;
+      if (!state.initial && session.liveOpeners(state).length === 0) {
+        // Every window is on its way out, and the browser with the last: the next one starts anew.
+        await session.close();
+        await session.whenGone();
+        state = await session.ensure();
+      }
+      const initial = state.initial;
+      // The screen as the browser sees it, read before the first window of this browser is placed
+      // (a headless browser has no screen of its own: the default display stands).
+      if (initial && !session.headless()) await this.system.readDisplay(initial);
+      const bounds = this.initialBounds(place ? { ...options, ...place(this.system.getPrimaryDisplay().workArea) } : options);
+      if (initial) {
+        // The browser's own first window only opens the real one and goes: every window is then
+        // a pop-up app window alike (the first app window has a larger minimum size, and a page
+        // could not close it), and the first one never shows before it is placed.
+        state.initial = undefined;
+        try {
+          return { state, record: await session.openTarget(state, bounds, [initial], firstUrl), bounds, firstUrl };
+        } finally {
+          state.records.delete(initial.targetId);
+          state.cdp.post('Target.closeTarget', { targetId: initial.targetId });
+        }
+      }
+      if (session.liveOpeners(state).length === 0) continue;
+      try {
+        return { state, record: await session.openTarget(state, bounds, undefined, firstUrl), bounds, firstUrl };
+      } catch (error) {
+        // the windows it could be opened from went meanwhile: once more, from a new browser
+        if (attempt > 1 || session.liveOpeners(state).length > 0) throw error;
+        this.log('debug', `the window's openers went while it was made (${(error as Error).message}): a new browser opens it`);
+      }
+    }
+  }
+
+  private async makeWindow(options: WindowOptions, isPanel: boolean, place?: (workArea: Rectangle) => Partial<Rectangle>, firstPage?: PageAddress): Promise<ChromiumWindow> {
     const session = this.session;
     // A page named ahead is the address the new window opens on: the browser asks for the page
     // while it makes the window, with no blank document loaded first. The answer to that request
     // waits for the window's loadPage, so nothing of the page runs before.
-    const firstChecked = firstPage ? this.firstAddress(firstPage) : Promise.resolve(undefined);
-    let state: BrowserState = await session.ensure();
-    if (!state.initial && session.liveOpeners(state).length === 0) {
-      // Every window is on its way out, and the browser with the last: the next one starts anew.
-      await session.close();
-      await session.whenGone();
-      state = await session.ensure();
-    }
-    const initial = state.initial;
-    // The screen as the browser sees it, read before the first window of this browser is placed
-    // (a headless browser has no screen of its own: the default display stands).
-    if (initial && !session.headless()) await this.system.readDisplay(initial);
-    const bounds = this.initialBounds(place ? { ...options, ...place(this.system.getPrimaryDisplay().workArea) } : options);
-    const first = await firstChecked;
-    const firstUrl = first ? pageUrl(this.origin, first) : undefined;
-    let record: TargetRecord;
-    if (initial) {
-      // The browser's own first window only opens the real one and goes: every window is then
-      // a pop-up app window alike (the first app window has a larger minimum size, and a page
-      // could not close it), and the first one never shows before it is placed.
-      state.initial = undefined;
-      try {
-        record = await session.openTarget(state, bounds, [initial], firstUrl);
-      } finally {
-        state.records.delete(initial.targetId);
-        state.cdp.post('Target.closeTarget', { targetId: initial.targetId });
-      }
-    } else {
-      record = await session.openTarget(state, bounds, undefined, firstUrl);
-    }
+    const firstUrlAsked = (firstPage ? this.firstAddress(firstPage) : Promise.resolve(undefined))
+      .then((first) => (first ? pageUrl(this.origin, first) : undefined));
+    const { state, record, bounds, firstUrl } = await this.openTargetFor(options, place, firstUrlAsked);
     const id = ++this.nextWindowId;
     const win = new ChromiumWindow(this, id, options, bounds, isPanel);
     if (firstUrl) win.holdFirstPage(firstUrl);
