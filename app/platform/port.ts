@@ -442,10 +442,17 @@ export interface Platform {
   /** Desktop notifications can be shown here (false: they are logged once and recorded). */
   notificationsSupported(): boolean;
   /**
-   * Serves one file of the machine (a picture a page shows) at the reserved path of `name` on the
-   * app origin, read when a page asks for it; null stops serving it. Answers `servedFilePath(name)`.
+   * Serves content read from a file of the machine (a picture a page shows) at the reserved path
+   * of `name` on the app origin, as it was read: the file is not opened again when a page asks
+   * for it; null stops serving it. Answers `servedFilePath(name)`.
    */
-  serveFile(name: string, filePath: string | null): string;
+  serveFile(name: string, content: ServedContent | null): string;
+}
+
+/** What the runtime serves under a name: the bytes and the file name whose extension gives their type. */
+export interface ServedContent {
+  bytes: Uint8Array;
+  fileName: string;
 }
 
 /** Where pages find a file the runtime serves under a name (letters, digits and "-"). */

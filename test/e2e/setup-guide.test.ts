@@ -3,7 +3,8 @@
 // customer's settings, the user and the switches choose; the overlay covers slow calls; a start
 // that cannot read the settings ends on the error page, whose "OK" closes the window.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, symlink, truncate, writeFile } from 'node:fs/promises';
+import { THEME_IMAGE_MAX_BYTES } from '../../app/lib/theme-file.main.js';
 import { join } from 'node:path';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { allApps, appLaunch, initLaunchers } from '../../app/lib/app-launch/index.main.js';
@@ -163,5 +164,30 @@ describe('the theme', () => {
     await until(() => settledPage().then((k) => k === 'EmailRegisterStartPage'), 'the start page');
     expect(await background()).toBe('404 text/plain; charset=utf-8');
     expect(h.lines.some((l) => l.startsWith('warn [Theme] OpenIdBackgroundImage refused, the default background stays: a relative path is not accepted'))).toBe(true);
+  });
+
+  it('serves the picture as it was read: a link put in its place later is never followed; one above the cap is refused', async () => {
+    const folder = join(process.env.MIRELTA_PROGRAM_DATA!, 'SpoolerService', 'Theme');
+    await mkdir(folder, { recursive: true });
+    const picture = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    await writeFile(join(folder, 'campus.png'), picture);
+    const secret = join(process.env.MIRELTA_PROGRAM_DATA!, 'private.png');
+    await writeFile(secret, 'a private file of the user');
+    await writeFile(join(folder, 'Theme.json'), JSON.stringify({ mirelta: { OpenIdBackgroundImage: 'campus.png' } }));
+    await openGuide('--setupguide');
+    await until(() => settledPage().then((k) => k === 'EmailRegisterStartPage'), 'the start page');
+    await rm(join(folder, 'campus.png'));
+    await symlink(secret, join(folder, 'campus.png'));
+    const bytes = () => js<string>(`fetch('/__mirelta__/files/openid-background').then(async (r) => r.status + ' ' + [...new Uint8Array(await r.arrayBuffer())].map((b) => b.toString(16).padStart(2, '0')).join(''))`);
+    expect(await bytes()).toBe(`200 ${picture.toString('hex')}`);
+    await closeGuide();
+    await rm(join(folder, 'campus.png'));
+    await writeFile(join(folder, 'campus.png'), '');
+    await truncate(join(folder, 'campus.png'), THEME_IMAGE_MAX_BYTES + 1);
+    await openGuide('--setupguide');
+    await until(() => settledPage().then((k) => k === 'EmailRegisterStartPage'), 'the start page');
+    expect(await background()).toBe('404 text/plain; charset=utf-8');
+    expect(h.lines.some((l) => l.startsWith(`warn [Theme] OpenIdBackgroundImage refused, the default background stays: the file is larger than ${THEME_IMAGE_MAX_BYTES} bytes`))).toBe(true);
+    await closeGuide();
   });
 });

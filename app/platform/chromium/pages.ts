@@ -2,7 +2,7 @@
 // folder, confined to that folder, with the content security policy on every answer.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
-import { servedFilePath } from '../port.js';
+import { servedFilePath, type ServedContent } from '../port.js';
 
 const SERVED_FILES_PREFIX = servedFilePath('x').slice(0, -1);
 
@@ -195,28 +195,25 @@ export function withLinks(html: string, links: string): string {
   return at >= 0 ? `${html.slice(0, at)}${links}\n${html.slice(at)}` : `${links}\n${html}`;
 }
 
-/** Files of the machine served at reserved paths by name (`serveFile` of the runtime). */
+/**
+ * Content read from files of the machine, served at reserved paths by name (`serveFile` of the
+ * runtime) as it was read: no path of the machine is opened when a page asks.
+ */
 export class ServedFiles {
-  private readonly files = new Map<string, string>();
+  private readonly files = new Map<string, ServedContent>();
 
-  set(name: string, filePath: string | null): string {
+  set(name: string, content: ServedContent | null): string {
     const path = servedFilePath(name);
-    if (filePath === null) this.files.delete(path);
-    else this.files.set(path, filePath);
+    if (content === null) this.files.delete(path);
+    else this.files.set(path, content);
     return path;
   }
 
-  /** The answer for a reserved path: the file as it is now, or 404; undefined for a path that is not one of them. */
+  /** The answer for a reserved path: its content, or 404; undefined for a path that is not one of them. */
   async answer(urlPath: string): Promise<Answer | undefined> {
     if (!urlPath.startsWith(SERVED_FILES_PREFIX)) return undefined;
-    const file = this.files.get(urlPath);
-    if (file) {
-      try {
-        if ((await stat(file)).isFile()) return answer(200, contentType(file), await readFile(file));
-      } catch {
-        // gone meanwhile
-      }
-    }
+    const content = this.files.get(urlPath);
+    if (content) return answer(200, contentType(content.fileName), Buffer.from(content.bytes));
     return answer(404, 'text/plain; charset=utf-8', 'Not found');
   }
 }

@@ -7,7 +7,7 @@
 // virtual origin's answers (page-server.ts), messages from pages (dispatch.ts), the app object
 // (app.ts), the windows (window.ts), tray panel, notifications and system facilities.
 import type {
-  Display, FrameInsets, NotificationOptions, PageAddress, Platform, PlatformNotification, PlatformTray, PlatformWindows, Rectangle, WindowOptions,
+  Display, FrameInsets, NotificationOptions, PageAddress, Platform, PlatformNotification, PlatformTray, PlatformWindows, Rectangle, ServedContent, WindowOptions,
 } from '../port.js';
 import { MessageRouter } from '../router.js';
 import { initialBounds, pageAddress } from '../window-rules.js';
@@ -322,8 +322,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return notificationsAvailable(sessionBusAddress(this.options.env ?? process.env) !== undefined);
   }
 
-  serveFile(name: string, filePath: string | null): string {
-    return this.pages.servedFiles.set(name, filePath);
+  serveFile(name: string, content: ServedContent | null): string {
+    return this.pages.servedFiles.set(name, content);
   }
 
   get runProgram(): ProgramRunner {

@@ -2,7 +2,7 @@
 // (options, page, query, hash, parent, visibility, bounds, notices, developer tools). The tray and
 // the notifications record their state. The test controls that fire its events and send messages
 // as a window live with the tests (test/support/headless-test-platform.ts).
-import type { Display, NotificationOptions, Platform } from '../port.js';
+import type { Display, NotificationOptions, Platform, ServedContent } from '../port.js';
 import { servedFilePath } from '../port.js';
 import { MessageRouter } from '../router.js';
 import { HeadlessApp } from './app.js';
@@ -73,13 +73,13 @@ export class HeadlessPlatform implements Platform {
     return this.opts.notificationsSupported ?? true;
   }
 
-  /** The files served by name (reserved path → file). */
-  readonly servedFiles = new Map<string, string>();
+  /** The content served by name (reserved path → what was read). */
+  readonly servedFiles = new Map<string, ServedContent>();
 
-  serveFile(name: string, filePath: string | null): string {
+  serveFile(name: string, content: ServedContent | null): string {
     const path = servedFilePath(name);
-    if (filePath === null) this.servedFiles.delete(path);
-    else this.servedFiles.set(path, filePath);
+    if (content === null) this.servedFiles.delete(path);
+    else this.servedFiles.set(path, content);
     return path;
   }
 
