@@ -113,7 +113,7 @@ export async function readThemeImage(
   const named = themeImagePath(folder, value, options.platform);
   if ('refused' in named) return named;
   const maxBytes = options.maxBytes ?? THEME_IMAGE_MAX_BYTES;
-  const paths = options.platform === 'win32' ? path.win32 : path.posix;
+  const paths = (options.platform ?? process.platform) === 'win32' ? path.win32 : path.posix;
   let realFolder: string;
   try {
     realFolder = await realpath(folder);
