@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SessionBus } from '../../app/platform/chromium/dbus.js';
+import { SessionBus, type DBusError } from '../../app/platform/chromium/dbus.js';
 import { StatusNotifierTray } from '../../app/platform/chromium/status-notifier.js';
 import { ChromiumNotification } from '../../app/platform/chromium/notifications.js';
 import type { MenuItemOptions } from '../../app/platform/port.js';
@@ -92,9 +92,10 @@ describe('StatusNotifierItem tray', () => {
 
     await watcher.aboutToShow(0);
     expect(tray.isMenuOpen()).toBe(true);
-    await watcher.menuEvent(6, 'clicked');
+    // a disabled item and an id the menu does not hold are refused
+    await expect(watcher.menuEvent(6, 'clicked')).rejects.toThrow(/InvalidArgs/);
     await watcher.menuEvent(4, 'clicked');
-    await watcher.menuEvent(99, 'clicked');
+    await expect(watcher.menuEvent(99, 'clicked')).rejects.toThrow(/InvalidArgs/);
     expect(clicked).toEqual(['delegate true']);
     expect(events.slice(3)).toEqual(['mouse-enter', 'menu-will-show', 'menu-will-close']);
 
@@ -107,6 +108,168 @@ describe('StatusNotifierItem tray', () => {
 
     tray.destroy();
     await until(async () => !(await bus.nameHasOwner(`org.kde.StatusNotifierItem-${process.pid}-1`)), 'the item name to be released');
+  });
+});
+
+/** A call of a peer that may send anything; answers its error's D-Bus name, or "answered". */
+async function hostileCall(peer: SessionBus, destination: string, [path, iface, member, signature, body]: HostileCall): Promise<string> {
+  const reply = peer.call(destination, path, iface as string, member, signature, body).then(() => 'answered', (error: Error) => (error as DBusError).dbusName ?? error.message);
+  const silence = new Promise<string>((resolve) => setTimeout(() => resolve('no reply'), 3000));
+  return Promise.race([reply, silence]);
+}
+
+type HostileCall = [path: string, iface: string | undefined, member: string, signature: string, body: unknown[]];
+
+const ITEM = '/StatusNotifierItem';
+const MENU = '/MenuBar';
+const SNI = 'org.kde.StatusNotifierItem';
+const DBUSMENU = 'com.canonical.dbusmenu';
+const PROPS = 'org.freedesktop.DBus.Properties';
+const E = 'org.freedesktop.DBus.Error.';
+
+describe('a hostile peer of the session bus', () => {
+  let trayBus: SessionBus;
+  let peer: SessionBus;
+  let tray: StatusNotifierTray;
+  const events: string[] = [];
+  const clicked: string[] = [];
+  let clock = 1_000_000;
+  const menuTemplate = (): MenuItemOptions[] => [
+    { label: 'Show Main Window', click: () => clicked.push('show') },
+    { type: 'separator' },
+    { label: 'Hidden', visible: false, click: () => clicked.push('hidden') },
+    { label: 'Enable Auto Delegate', type: 'checkbox', checked: false, click: () => clicked.push('delegate') },
+    { label: 'Disabled', enabled: false, click: () => clicked.push('disabled') },
+    { label: 'Quit', click: () => clicked.push('quit') },
+  ];
+  let name = '';
+
+  beforeAll(async () => {
+    trayBus = await testBus.connect();
+    peer = await testBus.connect();
+    tray = await StatusNotifierTray.start(trayBus, host, { id: 'mirelta-ui', image: join(brand, 'app-tray.png'), now: () => clock });
+    for (const e of ['click', 'double-click', 'right-click', 'mouse-enter', 'menu-will-show', 'menu-will-close'] as const) tray.on(e, () => events.push(e));
+    tray.setContextMenu(menuTemplate());
+    name = watcher.items.at(-1)!;
+  });
+
+  afterAll(() => {
+    tray?.destroy();
+  });
+
+  /** What the tray shows to a proper host, to compare before and after a hostile call. */
+  async function seen(): Promise<string> {
+    const props = await watcher.itemProperties(name);
+    const { root } = await watcher.menu(name);
+    return JSON.stringify({ props: { ...props, IconPixmap: (props.IconPixmap as unknown[]).length }, root });
+  }
+
+  // [case, call, the error it gets]
+  const cases: [string, HostileCall, string][] = [
+    ['Get of __proto__', [ITEM, PROPS, 'Get', 'ss', [SNI, '__proto__']], `${E}UnknownProperty`],
+    ['Get of constructor', [ITEM, PROPS, 'Get', 'ss', [SNI, 'constructor']], `${E}UnknownProperty`],
+    ['Get of toString', [ITEM, PROPS, 'Get', 'ss', [SNI, 'toString']], `${E}UnknownProperty`],
+    ['Get of a method name', [ITEM, PROPS, 'Get', 'ss', [SNI, 'Activate']], `${E}UnknownProperty`],
+    ['Get of the menu\'s __proto__', [MENU, PROPS, 'Get', 'ss', [DBUSMENU, '__proto__']], `${E}UnknownProperty`],
+    ['GetAll without arguments', [ITEM, PROPS, 'GetAll', '', []], `${E}InvalidArgs`],
+    ['Set replacing a method', [ITEM, PROPS, 'Set', 'ssv', [SNI, 'Activate', ['s', 'x']]], `${E}UnknownProperty`],
+    ['Set of a property', [ITEM, PROPS, 'Set', 'ssv', [SNI, 'Status', ['s', 'Passive']]], `${E}PropertyReadOnly`],
+    ['Set of __proto__', [MENU, PROPS, 'Set', 'ssv', [DBUSMENU, '__proto__', ['as', ['x']]]], `${E}UnknownProperty`],
+    ['an unknown member of Properties', [ITEM, PROPS, 'Drop', 's', [SNI]], `${E}UnknownMethod`],
+    ['an unknown member of Peer', [ITEM, 'org.freedesktop.DBus.Peer', 'Bogus', '', []], `${E}UnknownMethod`],
+    ['Introspect with an argument', [ITEM, 'org.freedesktop.DBus.Introspectable', 'Introspect', 's', ['x']], `${E}InvalidArgs`],
+    ['toString of the item', [ITEM, SNI, 'toString', '', []], `${E}UnknownMethod`],
+    ['constructor of the item', [ITEM, SNI, 'constructor', '', []], `${E}UnknownMethod`],
+    ['hasOwnProperty of the menu', [MENU, DBUSMENU, 'hasOwnProperty', 's', ['Event']], `${E}UnknownMethod`],
+    ['toString without an interface', [ITEM, undefined, 'toString', '', []], `${E}UnknownMethod`],
+    ['Event naming item "1" as a string', [MENU, DBUSMENU, 'Event', 'ssvu', ['1', 'clicked', ['s', ''], 0]], `${E}InvalidArgs`],
+    ['EventGroup naming item "1" as a string', [MENU, DBUSMENU, 'EventGroup', 'a(ssvu)', [[['1', 'clicked', ['s', ''], 0]]]], `${E}InvalidArgs`],
+    ['Activate at a point given as strings', [ITEM, SNI, 'Activate', 'ss', ['10', '10']], `${E}InvalidArgs`],
+    ['ContextMenu without a point', [ITEM, SNI, 'ContextMenu', '', []], `${E}InvalidArgs`],
+    ['GetLayout without its other arguments', [MENU, DBUSMENU, 'GetLayout', 'i', [0]], `${E}InvalidArgs`],
+    ['AboutToShow of the root as a string', [MENU, DBUSMENU, 'AboutToShow', 's', ['0']], `${E}InvalidArgs`],
+    ['Event of item -1', [MENU, DBUSMENU, 'Event', 'isvu', [-1, 'clicked', ['s', ''], 0]], `${E}InvalidArgs`],
+    ['Event of item 2147483647', [MENU, DBUSMENU, 'Event', 'isvu', [2147483647, 'clicked', ['s', ''], 0]], `${E}InvalidArgs`],
+    ['Event of the hidden item', [MENU, DBUSMENU, 'Event', 'isvu', [3, 'clicked', ['s', ''], 0]], `${E}InvalidArgs`],
+    ['Event of the disabled item', [MENU, DBUSMENU, 'Event', 'isvu', [5, 'clicked', ['s', ''], 0]], `${E}InvalidArgs`],
+    ['Event of the separator', [MENU, DBUSMENU, 'Event', 'isvu', [2, 'clicked', ['s', ''], 0]], `${E}InvalidArgs`],
+    ['Event of an unknown kind', [MENU, DBUSMENU, 'Event', 'isvu', [1, '__proto__', ['s', ''], 0]], `${E}InvalidArgs`],
+    ['AboutToShow of item -1', [MENU, DBUSMENU, 'AboutToShow', 'i', [-1]], `${E}InvalidArgs`],
+    ['EventGroup of 100000 events', [MENU, DBUSMENU, 'EventGroup', 'a(isvu)', [Array.from({ length: 100_000 }, () => [6, 'clicked', ['s', ''], 0])]], `${E}InvalidArgs`],
+    ['EventGroup of unknown items only', [MENU, DBUSMENU, 'EventGroup', 'a(isvu)', [[[-7, 'clicked', ['s', ''], 0], [2147483647, 'clicked', ['s', ''], 0]]]], `${E}InvalidArgs`],
+    ['Scroll of an unknown orientation', [ITEM, SNI, 'Scroll', 'is', [1, '__proto__']], `${E}InvalidArgs`],
+  ];
+
+  it.each(cases)('%s gets an error and changes nothing', async (_case, call, error) => {
+    const before = await seen();
+    events.length = 0;
+    clicked.length = 0;
+    expect(await hostileCall(peer, name, call)).toBe(error);
+    expect(await seen()).toBe(before);
+    expect(events).toEqual([]);
+    expect(clicked).toEqual([]);
+    expect(tray.isMenuOpen()).toBe(false);
+    // the calls of a proper host still act
+    await watcher.itemCall('SecondaryActivate', 5, 5, name);
+    expect(events).toEqual(['click']);
+  });
+
+  it('a forged NameOwnerChanged does not register the item again', async () => {
+    const registered = watcher.items.length;
+    peer.emitSignal('/org/freedesktop/DBus', 'org.freedesktop.DBus', 'NameOwnerChanged', 'sss', ['org.kde.StatusNotifierWatcher', '', peer.uniqueName]);
+    await peer.call(name, ITEM, 'org.freedesktop.DBus.Peer', 'Ping');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(watcher.items.length).toBe(registered);
+  });
+
+  it('a flood of calls: every one is answered, the opening reports one hover, the client answers afterwards', async () => {
+    events.length = 0;
+    clicked.length = 0;
+    const flood: Promise<string>[] = [];
+    for (let i = 0; i < 1000; i++) {
+      flood.push(hostileCall(peer, name, [MENU, DBUSMENU, 'AboutToShow', 'i', [0]]));
+      flood.push(hostileCall(peer, name, [MENU, DBUSMENU, 'Event', 'isvu', [0, i % 2 ? 'opened' : 'closed', ['s', ''], 0]]));
+      flood.push(hostileCall(peer, name, [ITEM, PROPS, 'Get', 'ss', [SNI, i % 3 ? 'ToolTip' : 'hasOwnProperty']]));
+      flood.push(hostileCall(peer, name, [MENU, DBUSMENU, 'Event', 'isvu', [i + 100, 'clicked', ['s', ''], 0]]));
+    }
+    const answers = await Promise.all(flood);
+    expect(answers.filter((a) => a === 'no reply')).toEqual([]);
+    expect(clicked).toEqual([]);
+    // the shell refreshes the shared state on a hover: one for the whole flood
+    expect(events.filter((e) => e === 'mouse-enter')).toEqual(['mouse-enter']);
+    clock += 1000;
+    await watcher.aboutToShow(0, name);
+    expect(events.filter((e) => e === 'mouse-enter')).toHaveLength(2);
+    const { root } = await watcher.menu(name);
+    expect(root.children.map((c) => c.props.label ?? '')).toEqual(['Show Main Window', '', 'Enable Auto Delegate', 'Disabled', 'Quit']);
+    await watcher.menuEvent(0, 'closed', name);
+  });
+});
+
+describe('signals of a notification that another peer sends', () => {
+  const notificationHost = { log: host.log, app: { name: 'mirelta-ui' }, sessionBus: async () => bus };
+
+  it.each([
+    ['ActionInvoked from a peer that is not the service', 'peer', 'ActionInvoked', 'us', (id: number) => [id, '0']],
+    ['NotificationClosed from a peer that is not the service', 'peer', 'NotificationClosed', 'uu', (id: number) => [id, 2]],
+    ['ActionInvoked of the service naming the id as a string', 'service', 'ActionInvoked', 'ss', (id: number) => [String(id), '0']],
+  ] as const)('%s does nothing', async (_case, from, member, signature, body) => {
+    const peer = await testBus.connect();
+    const n = new ChromiumNotification(notificationHost, { title: 'Job canceled', body: 'Poster.pdf', actions: [{ type: 'button', text: 'Change Account' }] });
+    const seen: string[] = [];
+    n.on('action', (i) => seen.push(`action ${i}`));
+    n.on('close', () => seen.push('close'));
+    n.on('click', () => seen.push('click'));
+    n.show();
+    await n.settled();
+    const id = service.notified.at(-1)!.id;
+    const sender = from === 'peer' ? peer : service.bus;
+    sender.emitSignal('/org/freedesktop/Notifications', 'org.freedesktop.Notifications', member, signature, body(id));
+    // the service's own signal comes after the forged one: by then the forged one was handled
+    service.invokeAction(id, 'default');
+    await until(() => seen.length > 0, 'the service\'s own click');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen).toEqual(['click']);
   });
 });
 

@@ -11,6 +11,9 @@ const require = createRequire(import.meta.url);
 
 /** A D-Bus message as the library hands it over (body already unmarshalled). */
 export interface DBusMessage {
+  type?: number;
+  serial?: number;
+  flags?: number;
   path?: string;
   interface?: string;
   member?: string;
@@ -28,9 +31,19 @@ export interface DBusInterfaceSpec {
   signals: Record<string, [string, ...string[][]]>;
 }
 
+interface NativeConnection {
+  on(event: string, fn: (...args: any[]) => void): void;
+  listeners(event: string): ((...args: any[]) => void)[];
+  removeListener(event: string, fn: (...args: any[]) => void): void;
+  message(msg: Record<string, unknown>): void;
+  end(): void;
+  stream: Socket;
+}
+
 interface NativeBus {
   name?: string;
-  connection: { on(event: string, fn: (...args: any[]) => void): void; end(): void; stream: Socket };
+  serial: number;
+  connection: NativeConnection;
   signals: { on(name: string, fn: (body: unknown[], signature: string) => void): void; removeListener(name: string, fn: (...args: any[]) => void): void };
   invoke(msg: Record<string, unknown>, callback: (error: { name?: string; message?: string } | null | undefined, ...values: unknown[]) => void): void;
   invokeDbus(msg: Record<string, unknown>, callback: (error: { name?: string; message?: string } | null | undefined, ...values: unknown[]) => void): void;
@@ -86,6 +99,75 @@ function decodeAddressValue(value: string): string {
 
 export type SignalListener = (body: unknown[], sender: string | undefined) => void;
 
+/** Which signals a listener hears: of this signature only, sent by this name's owner only. */
+export interface SignalFilter {
+  signature?: string;
+  from?: string;
+}
+
+interface Exported {
+  impl: Record<string, unknown>;
+  spec: DBusInterfaceSpec;
+}
+
+const METHOD_CALL = 1;
+const METHOD_RETURN = 2;
+const ERROR = 3;
+const SIGNAL = 4;
+const NO_REPLY_EXPECTED = 1;
+const BUS_NAME = 'org.freedesktop.DBus';
+const PEER = 'org.freedesktop.DBus.Peer';
+const INTROSPECTABLE = 'org.freedesktop.DBus.Introspectable';
+const PROPERTIES = 'org.freedesktop.DBus.Properties';
+export const UNKNOWN_OBJECT = 'org.freedesktop.DBus.Error.UnknownObject';
+export const UNKNOWN_INTERFACE = 'org.freedesktop.DBus.Error.UnknownInterface';
+export const UNKNOWN_METHOD = 'org.freedesktop.DBus.Error.UnknownMethod';
+export const UNKNOWN_PROPERTY = 'org.freedesktop.DBus.Error.UnknownProperty';
+export const INVALID_ARGS = 'org.freedesktop.DBus.Error.InvalidArgs';
+export const READ_ONLY = 'org.freedesktop.DBus.Error.PropertyReadOnly';
+export const FAILED = 'org.freedesktop.DBus.Error.Failed';
+
+function unknownMethod(iface: string, member: string, signature: string): DBusError {
+  return new DBusError(UNKNOWN_METHOD, `no method ${member.slice(0, 80)}(${signature.slice(0, 40)}) of ${iface.slice(0, 80)}`);
+}
+
+function wrongSignature(iface: string, member: string, signature: string, wanted: string): DBusError {
+  return new DBusError(INVALID_ARGS, `${iface}.${member} takes (${wanted}), not (${signature.slice(0, 40)})`);
+}
+
+/** The complete types of a signature, in order ("ia{sv}av" -> ["i", "a{sv}", "av"]). */
+export function parseSignature(signature: string): string[] {
+  const types: string[] = [];
+  let i = 0;
+  const one = (): void => {
+    const c = signature[i++];
+    if (c === 'a') one();
+    else if (c === '(' || c === '{') {
+      const close = c === '(' ? ')' : '}';
+      while (i < signature.length && signature[i] !== close) one();
+      i++;
+    }
+  };
+  while (i < signature.length) {
+    const start = i;
+    one();
+    types.push(signature.slice(start, i));
+  }
+  return types;
+}
+
+const STANDARD_INTERFACES = [
+  '  <interface name="org.freedesktop.DBus.Properties">',
+  '    <method name="Get"><arg type="s" direction="in"/><arg type="s" direction="in"/><arg type="v" direction="out"/></method>',
+  '    <method name="GetAll"><arg type="s" direction="in"/><arg type="a{sv}" direction="out"/></method>',
+  '    <method name="Set"><arg type="s" direction="in"/><arg type="s" direction="in"/><arg type="v" direction="in"/></method>',
+  '  </interface>',
+  '  <interface name="org.freedesktop.DBus.Introspectable">',
+  '    <method name="Introspect"><arg type="s" direction="out"/></method>',
+  '  </interface>',
+  '  <interface name="org.freedesktop.DBus.Peer"><method name="Ping"/></interface>',
+].join('\n');
+
 /** One connection to the session bus. */
 export class SessionBus {
   private closed = false;
@@ -94,6 +176,29 @@ export class SessionBus {
   private constructor(private readonly bus: NativeBus) {
     bus.connection.on('end', () => this.markClosed());
     bus.connection.on('error', () => this.markClosed());
+    // Calls to this connection are answered here, never by the library: it looks interface, member
+    // and property names up on plain objects and runs whatever it finds with whatever arguments
+    // came. Replies, errors and signals still reach it (its pending calls wait on them).
+    const library = bus.connection.listeners('message') as ((msg: DBusMessage) => void)[];
+    for (const listener of library) bus.connection.removeListener('message', listener);
+    bus.connection.on('message', (msg: DBusMessage) => {
+      if (msg.type === METHOD_CALL) {
+        try {
+          this.answer(msg);
+        } catch {
+          // a call that cannot be answered stays unanswered; the connection goes on
+        }
+        return;
+      }
+      if (msg.type === SIGNAL) this.signalReceived(msg);
+      for (const listener of library) {
+        try {
+          listener.call(bus.connection, msg);
+        } catch {
+          // a reply the library chokes on is its caller's loss only
+        }
+      }
+    });
   }
 
   /** Connects (and says Hello); rejects when no bus answers within `timeoutMs`. */
@@ -117,6 +222,7 @@ export class SessionBus {
         return;
       }
       native.connection.on('error', (error: Error) => fail(error));
+      const session = new SessionBus(native);
       // The library sends Hello first; its answer (the unique name) means the bus admitted us.
       native.invokeDbus({ member: 'GetId' }, (error) => {
         if (error) {
@@ -125,7 +231,7 @@ export class SessionBus {
         }
         clearTimeout(timer);
         stream.removeListener('error', fail);
-        resolve(new SessionBus(native));
+        resolve(session);
       });
     });
   }
@@ -183,27 +289,30 @@ export class SessionBus {
     return reply === 1 || reply === 4;
   }
 
-  /** Listens to a signal of `iface`.`member` (from any sender on any path); answers the remover. */
-  async onSignal(iface: string, member: string, listener: SignalListener): Promise<() => void> {
-    const rule = `type='signal',interface='${iface}',member='${member}'`;
-    await this.callBus('AddMatch', 's', [rule]);
-    // the library files signals under path+interface+member; any path is wanted here
+  /**
+   * Listens to a signal of `iface`.`member` (any path). Only signals with the given signature are
+   * heard, and with `from` only those its current owner sent (the bus itself for
+   * "org.freedesktop.DBus"); anyone on the bus can send a signal of any name. Answers the remover.
+   */
+  async onSignal(iface: string, member: string, listener: SignalListener, expect: SignalFilter = {}): Promise<() => void> {
+    const from = expect.from;
+    const rule = `type='signal',${from ? `sender='${from}',` : ''}interface='${iface}',member='${member}'`;
+    const [, owner] = await Promise.all([
+      this.callBus('AddMatch', 's', [rule]),
+      from && from !== BUS_NAME ? this.followOwner(from) : undefined,
+    ]);
     const handler = (msg: DBusMessage): void => {
-      if (msg.interface === iface && msg.member === member) {
-        try {
-          listener(msg.body ?? [], msg.sender);
-        } catch {
-          // a listener's failure stays its own
-        }
+      if (msg.interface !== iface || msg.member !== member) return;
+      if (expect.signature !== undefined && (msg.signature ?? '') !== expect.signature) return;
+      if (from === BUS_NAME && msg.sender !== BUS_NAME) return;
+      if (owner && (!owner.current || msg.sender !== owner.current)) return;
+      try {
+        listener(msg.body ?? [], msg.sender);
+      } catch {
+        // a listener's failure stays its own
       }
     };
     this.messageListeners.add(handler);
-    if (!this.wiredMessages) {
-      this.wiredMessages = true;
-      this.bus.connection.on('message', (msg: DBusMessage & { type?: number }) => {
-        if (msg.type === 4) for (const fn of [...this.messageListeners]) fn(msg);
-      });
-    }
     return () => {
       this.messageListeners.delete(handler);
       if (!this.closed) this.callBus('RemoveMatch', 's', [rule]).catch(() => undefined);
@@ -211,11 +320,222 @@ export class SessionBus {
   }
 
   private readonly messageListeners = new Set<(msg: DBusMessage) => void>();
-  private wiredMessages = false;
+  private readonly owners = new Map<string, Promise<{ current: string }>>();
 
-  /** Exports an object's interface: methods answer calls, getters answer property reads. */
+  private signalReceived(msg: DBusMessage): void {
+    for (const fn of [...this.messageListeners]) fn(msg);
+  }
+
+  /** The unique name that owns a well-known name, kept current from the bus's own signals. */
+  private followOwner(name: string): Promise<{ current: string }> {
+    let known = this.owners.get(name);
+    if (known) return known;
+    known = (async () => {
+      const owner = { current: '' };
+      const rule = `type='signal',sender='${BUS_NAME}',interface='${BUS_NAME}',member='NameOwnerChanged',arg0='${name}'`;
+      await this.callBus('AddMatch', 's', [rule]);
+      this.messageListeners.add((msg) => {
+        if (msg.sender !== BUS_NAME || msg.interface !== BUS_NAME || msg.member !== 'NameOwnerChanged' || msg.signature !== 'sss') return;
+        const [changed, , now] = msg.body as [string, string, string];
+        if (changed === name) owner.current = now;
+      });
+      try {
+        const [current] = await this.callBus('GetNameOwner', 's', [name]);
+        // a change seen meanwhile is newer than this answer
+        if (!owner.current && typeof current === 'string') owner.current = current;
+      } catch {
+        // nobody owns it yet
+      }
+      return owner;
+    })();
+    this.owners.set(name, known);
+    return known;
+  }
+
+  private readonly exported = new Map<string, Map<string, Exported>>();
+
+  /**
+   * Exports an object's interface: its methods answer the calls the spec names, with exactly the
+   * spec's signature; its getters answer reads of the spec's properties (none can be written). A
+   * method may answer a `DBusError`, which goes back as the call's error.
+   */
   exportInterface(impl: object, path: string, spec: DBusInterfaceSpec): void {
-    this.bus.exportInterface(impl, path, spec);
+    let byInterface = this.exported.get(path);
+    if (!byInterface) this.exported.set(path, (byInterface = new Map()));
+    byInterface.set(spec.name, { impl: impl as Record<string, unknown>, spec });
+  }
+
+  /** Answers one method call addressed to this connection. */
+  private answer(msg: DBusMessage): void {
+    const reply = (signature: string, body: unknown[]): void => this.reply(msg, signature, body);
+    const refuse = (error: DBusError): void => this.replyError(msg, error.dbusName, error.message);
+    const path = typeof msg.path === 'string' ? msg.path : '';
+    const member = typeof msg.member === 'string' ? msg.member : '';
+    const signature = typeof msg.signature === 'string' ? msg.signature : '';
+    const body = Array.isArray(msg.body) ? msg.body : [];
+    const iface = msg.interface;
+    if (iface === PEER) {
+      if (member === 'Ping' && signature === '') reply('', []);
+      else refuse(unknownMethod(iface, member, signature));
+      return;
+    }
+    const byInterface = this.exported.get(path);
+    if (iface === INTROSPECTABLE) {
+      if (member !== 'Introspect') refuse(unknownMethod(iface, member, signature));
+      else if (signature !== '') refuse(wrongSignature(iface, member, signature, ''));
+      else if (!byInterface && !this.childNodes(path).length) refuse(new DBusError(UNKNOWN_OBJECT, `no object at ${path}`));
+      else reply('s', [this.introspect(path)]);
+      return;
+    }
+    if (!byInterface) {
+      refuse(new DBusError(UNKNOWN_OBJECT, `no object at ${path}`));
+      return;
+    }
+    if (iface === PROPERTIES) {
+      this.answerProperties(byInterface, member, signature, body, reply, refuse);
+      return;
+    }
+    let target: Exported | undefined;
+    if (iface === undefined) {
+      // without an interface the member must name one method of the object
+      const having = [...byInterface.values()].filter((e) => Object.hasOwn(e.spec.methods, member));
+      if (having.length === 1) target = having[0];
+    } else {
+      target = byInterface.get(iface);
+      if (!target) {
+        refuse(new DBusError(UNKNOWN_INTERFACE, `no interface ${String(iface)} at ${path}`));
+        return;
+      }
+    }
+    if (!target || !Object.hasOwn(target.spec.methods, member)) {
+      refuse(unknownMethod(iface ?? '', member, signature));
+      return;
+    }
+    const [wanted, out] = target.spec.methods[member]!;
+    if (signature !== wanted) {
+      refuse(wrongSignature(target.spec.name, member, signature, wanted));
+      return;
+    }
+    const method = target.impl[member];
+    if (typeof method !== 'function') {
+      refuse(unknownMethod(target.spec.name, member, signature));
+      return;
+    }
+    const settle = (result: unknown): void => {
+      if (result instanceof DBusError) refuse(result);
+      else if (!out) reply('', []);
+      else reply(out, parseSignature(out).length > 1 ? result as unknown[] : [result]);
+    };
+    const failed = (): void => refuse(new DBusError(FAILED, `${member} failed`));
+    try {
+      const result: unknown = (method as (...args: unknown[]) => unknown).apply(target.impl, body);
+      if (result instanceof Promise) result.then(settle, failed);
+      else settle(result);
+    } catch {
+      failed();
+    }
+  }
+
+  private answerProperties(byInterface: Map<string, Exported>, member: string, signature: string, body: unknown[],
+    reply: (signature: string, body: unknown[]) => void, refuse: (error: DBusError) => void): void {
+    const wants: Record<string, string> = { Get: 'ss', GetAll: 's', Set: 'ssv' };
+    if (!Object.hasOwn(wants, member)) {
+      refuse(unknownMethod(PROPERTIES, member, signature));
+      return;
+    }
+    if (signature !== wants[member]) {
+      refuse(wrongSignature(PROPERTIES, member, signature, wants[member]!));
+      return;
+    }
+    const [ifaceName, name] = body as [string, string];
+    const target = byInterface.get(ifaceName);
+    if (!target) {
+      refuse(new DBusError(UNKNOWN_INTERFACE, `no interface ${ifaceName}`));
+      return;
+    }
+    const read = (property: string): [string, unknown] => [target.spec.properties[property]!, target.impl[property]];
+    if (member === 'GetAll') {
+      let all: [string, [string, unknown]][];
+      try {
+        all = Object.keys(target.spec.properties).map((property) => [property, read(property)]);
+      } catch {
+        refuse(new DBusError(FAILED, `the properties of ${ifaceName} cannot be read`));
+        return;
+      }
+      reply('a{sv}', [all]);
+      return;
+    }
+    if (!Object.hasOwn(target.spec.properties, name)) {
+      refuse(new DBusError(UNKNOWN_PROPERTY, `no property ${name} of ${ifaceName}`));
+      return;
+    }
+    if (member === 'Set') {
+      refuse(new DBusError(READ_ONLY, `${name} of ${ifaceName} cannot be written`));
+      return;
+    }
+    let value: [string, unknown];
+    try {
+      value = read(name);
+    } catch {
+      refuse(new DBusError(FAILED, `${name} of ${ifaceName} cannot be read`));
+      return;
+    }
+    reply('v', [value]);
+  }
+
+  /** The names of the exported objects right below `path`. */
+  private childNodes(path: string): string[] {
+    const prefix = path === '/' ? '/' : `${path}/`;
+    const names = new Set<string>();
+    for (const exportedPath of this.exported.keys()) {
+      if (exportedPath.startsWith(prefix) && exportedPath.length > prefix.length) names.add(exportedPath.slice(prefix.length).split('/')[0]!);
+    }
+    return [...names];
+  }
+
+  private introspect(path: string): string {
+    const lines = ['<!DOCTYPE node PUBLIC "-//freedesktop//DTD D-BUS Object Introspection 1.0//EN"', '"http://www.freedesktop.org/standards/dbus/1.0/introspect.dtd">', '<node>'];
+    const args = (signature: string, direction?: string): string[] => parseSignature(signature)
+      .map((type) => `      <arg type="${type}"${direction ? ` direction="${direction}"` : ''}/>`);
+    const byInterface = this.exported.get(path);
+    if (byInterface) {
+      for (const { spec } of byInterface.values()) {
+        lines.push(`  <interface name="${spec.name}">`);
+        for (const [name, [inSig, outSig]] of Object.entries(spec.methods)) {
+          lines.push(`    <method name="${name}">`, ...args(inSig, 'in'), ...args(outSig, 'out'), '    </method>');
+        }
+        for (const [name, [sig]] of Object.entries(spec.signals)) lines.push(`    <signal name="${name}">`, ...args(sig), '    </signal>');
+        for (const [name, type] of Object.entries(spec.properties)) lines.push(`    <property name="${name}" type="${type}" access="read"/>`);
+        lines.push('  </interface>');
+      }
+      lines.push(STANDARD_INTERFACES);
+    }
+    for (const child of this.childNodes(path)) lines.push(`  <node name="${child}"/>`);
+    lines.push('</node>');
+    return lines.join('\n');
+  }
+
+  private reply(msg: DBusMessage, signature: string, body: unknown[]): void {
+    if (this.closed || ((msg.flags ?? 0) & NO_REPLY_EXPECTED)) return;
+    const answer: Record<string, unknown> = { type: METHOD_RETURN, serial: this.bus.serial++, replySerial: msg.serial, destination: msg.sender };
+    if (signature) {
+      answer.signature = signature;
+      answer.body = body;
+    }
+    try {
+      this.bus.connection.message(answer);
+    } catch {
+      // the value does not fit its own signature: a fault here, told to the caller as such
+      this.replyError(msg, FAILED, `${msg.member ?? ''} failed`);
+    }
+  }
+
+  private replyError(msg: DBusMessage, name: string, text: string): void {
+    if (this.closed || ((msg.flags ?? 0) & NO_REPLY_EXPECTED)) return;
+    this.bus.connection.message({
+      type: ERROR, serial: this.bus.serial++, replySerial: msg.serial, destination: msg.sender,
+      errorName: name, signature: 's', body: [text.slice(0, 200)],
+    });
   }
 
   emitSignal(path: string, iface: string, member: string, signature: string, body: unknown[]): void {

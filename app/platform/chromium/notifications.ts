@@ -22,6 +22,8 @@ export interface NotificationHost {
 /** What a bus's notification service is known to do, and who listens to its signals. */
 interface ServiceLink {
   markup: Promise<boolean>;
+  /** The service's signals are listened to (or could not be). */
+  listening: Promise<unknown>;
   byId: Map<number, ChromiumNotification>;
 }
 
@@ -33,22 +35,23 @@ function linkOf(bus: SessionBus): ServiceLink {
   const byId = new Map<number, ChromiumNotification>();
   const markup = bus.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, 'GetCapabilities')
     .then(([caps]) => Array.isArray(caps) && caps.includes('body-markup'), () => false);
-  link = { markup, byId };
-  links.set(bus, link);
-  // A signal can come in the same read as the reply to Notify that names its id: it is handled
-  // once the reply has been taken in (the id is known then).
-  void bus.onSignal(NOTIFICATIONS_NAME, 'ActionInvoked', (body) => {
+  // Only the notification service itself tells what became of a notification: any peer of the
+  // bus can send a signal of these names. A signal can come in the same read as the reply to
+  // Notify that names its id: it is handled once the reply has been taken in (the id is known then).
+  const actions = bus.onSignal(NOTIFICATIONS_NAME, 'ActionInvoked', (body) => {
     const [id, key] = body as [number, string];
-    setImmediate(() => byId.get(Number(id))?.actionInvoked(String(key)));
-  }).catch(() => undefined);
-  void bus.onSignal(NOTIFICATIONS_NAME, 'NotificationClosed', (body) => {
+    setImmediate(() => byId.get(id)?.actionInvoked(key));
+  }, { signature: 'us', from: NOTIFICATIONS_NAME }).catch(() => undefined);
+  const closes = bus.onSignal(NOTIFICATIONS_NAME, 'NotificationClosed', (body) => {
     const [id] = body as [number];
     setImmediate(() => {
-      const n = byId.get(Number(id));
-      byId.delete(Number(id));
-      n?.closedByService(Number(id));
+      const n = byId.get(id);
+      byId.delete(id);
+      n?.closedByService(id);
     });
-  }).catch(() => undefined);
+  }, { signature: 'uu', from: NOTIFICATIONS_NAME }).catch(() => undefined);
+  link = { markup, byId, listening: Promise.all([actions, closes]) };
+  links.set(bus, link);
   return link;
 }
 
@@ -103,6 +106,7 @@ export class ChromiumNotification implements PlatformNotification {
     }
     const link = linkOf(bus);
     const markup = await link.markup;
+    await link.listening;
     const body = markup ? escapeMarkup(n.body ?? '') : (n.body ?? '');
     const [id] = await bus.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, 'Notify', 'susssasa{sv}i', [
       this.host.app.name, this.serviceId, n.icon ?? '', n.title ?? '', body, notifyActions(n, wantsClick), [], -1,

@@ -10,7 +10,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { MenuItemOptions, Point, PlatformTray, Rectangle, TrayEvents, Unsubscribe } from '../port.js';
 import { Listeners } from '../listeners.js';
-import { DBusError, variantValue, type DBusInterfaceSpec, type SessionBus } from './dbus.js';
+import { DBusError, INVALID_ARGS, variantValue, type DBusInterfaceSpec, type SessionBus } from './dbus.js';
 
 export const ITEM_PATH = '/StatusNotifierItem';
 export const MENU_PATH = '/MenuBar';
@@ -20,6 +20,13 @@ export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
 export const WATCHER_PATH = '/StatusNotifierWatcher';
 /** The sizes trays draw their icons at; files "<name>-<size>.png" beside the image give them. */
 export const TRAY_ICON_SIZES = [16, 22, 24, 32, 48] as const;
+
+/** The most ids one group call may name (a tray menu holds a few dozen at most). */
+export const MAX_GROUP = 256;
+/** The menu's openings report a hover this often at most. */
+export const HOVER_REPORT_MS = 1000;
+/** The events of dbusmenu ("x-<vendor>-" ones are taken and ignored). */
+const MENU_EVENTS = new Set(['clicked', 'hovered', 'opened', 'closed']);
 
 type Pixmap = [number, number, Buffer];
 type Variant = [string, unknown];
@@ -110,6 +117,8 @@ export interface StatusNotifierOptions {
   id: string;
   /** The tray icon's image file. */
   image: string;
+  /** The clock (tests). */
+  now?: () => number;
 }
 
 /**
@@ -151,6 +160,7 @@ export class StatusNotifierTray implements PlatformTray {
   private destroyed = false;
   private pixmaps: Pixmap[] = [];
   private lastClick: Point = { x: 0, y: 0 };
+  private lastHover = Number.NEGATIVE_INFINITY;
   private readonly serviceName: string;
   private unwatch: (() => void) | undefined;
 
@@ -176,7 +186,7 @@ export class StatusNotifierTray implements PlatformTray {
       if (name === WATCHER_NAME && owner && !tray.destroyed) {
         tray.register().catch((e: Error) => host.log('warn', `the tray could not register again: ${e.message}`));
       }
-    });
+    }, { signature: 'sss', from: 'org.freedesktop.DBus' });
     return tray;
   }
 
@@ -211,8 +221,14 @@ export class StatusNotifierTray implements PlatformTray {
       ContextMenu(x: number, y: number) { tray.clicked('right-click', x, y); },
       Activate(x: number, y: number) { tray.clicked('double-click', x, y); },
       SecondaryActivate(x: number, y: number) { tray.clicked('click', x, y); },
-      Scroll() { /* nothing scrolls */ },
+      Scroll(_delta: number, orientation: string) {
+        // nothing scrolls; a call that is not a scroll is told so
+        if (!/^(horizontal|vertical)$/i.test(orientation)) return new DBusError(INVALID_ARGS, 'the orientation is horizontal or vertical');
+        return undefined;
+      },
     };
+    const noItem = (id: number): DBusError => new DBusError(INVALID_ARGS, `no menu item ${id}`);
+    const tooMany = (): DBusError => new DBusError(INVALID_ARGS, `at most ${MAX_GROUP} items at once`);
     const menu = {
       get Version() { return 3; },
       get TextDirection() { return 'ltr'; },
@@ -222,38 +238,49 @@ export class StatusNotifierTray implements PlatformTray {
         const layout = menuLayout(tray.menu);
         if (parentId === 0) return [tray.revision, layout];
         const child = layout[2].map((v) => v[1] as Layout).find((l) => l[0] === parentId);
-        if (!child) return new DBusError('org.freedesktop.DBus.Error.InvalidArgs', `no menu item ${parentId}`);
+        if (!child) return noItem(parentId);
         return [tray.revision, child];
       },
       GetGroupProperties(ids: number[]) {
-        const wanted = ids.length ? ids : (tray.menu ?? []).map((_item, i) => i + 1);
+        if (ids.length > MAX_GROUP) return tooMany();
+        const shown = tray.shownItems();
+        // ids the menu does not hold are left out, as dbusmenu has it
+        const wanted = ids.length ? [...new Set(ids)] : [...shown.keys()];
         return wanted.flatMap((id) => {
-          const item = tray.menu?.[id - 1];
+          const item = shown.get(id);
           return item ? [[id, itemProperties(item)]] : [];
         });
       },
       GetProperty(id: number, name: string) {
-        const item = tray.menu?.[id - 1];
-        const prop = item ? itemProperties(item).find(([key]) => key === name) : undefined;
-        if (!prop) return new DBusError('org.freedesktop.DBus.Error.InvalidArgs', `no property ${name} of item ${id}`);
+        const item = tray.shownItems().get(id);
+        if (!item) return noItem(id);
+        const prop = itemProperties(item).find(([key]) => key === name);
+        if (!prop) return new DBusError(INVALID_ARGS, `no property ${name.slice(0, 80)} of item ${id}`);
         return prop[1];
       },
-      Event(id: number, eventId: string, _data: unknown, _timestamp: number) { tray.menuEvent(id, eventId); },
+      Event(id: number, eventId: string) {
+        return tray.menuEvent(id, eventId) ?? undefined;
+      },
       EventGroup(events: [number, string, unknown, number][]) {
-        const unknown: number[] = [];
+        if (events.length > MAX_GROUP) return tooMany();
+        const failed: number[] = [];
         for (const [id, eventId] of events) {
-          if (id !== 0 && !tray.menu?.[id - 1]) unknown.push(id);
-          else tray.menuEvent(id, eventId);
+          if (tray.menuEvent(id, eventId)) failed.push(id);
         }
-        return unknown;
+        if (events.length && failed.length === events.length) return new DBusError(INVALID_ARGS, 'no event of the group was for an item of the menu');
+        return failed;
       },
       AboutToShow(id: number) {
+        if (id !== 0 && !tray.shownItems().has(id)) return noItem(id);
         if (id === 0) tray.opened();
         return false;
       },
       AboutToShowGroup(ids: number[]) {
+        if (ids.length > MAX_GROUP) return tooMany();
+        const shown = tray.shownItems();
+        const unknown = [...new Set(ids)].filter((id) => id !== 0 && !shown.has(id));
         if (ids.includes(0)) tray.opened();
-        return [[], []];
+        return [[], unknown];
       },
     };
     this.bus.exportInterface(item, ITEM_PATH, ITEM_SPEC);
@@ -268,31 +295,49 @@ export class StatusNotifierTray implements PlatformTray {
 
   private opened(): void {
     if (this.destroyed) return;
-    // the tray host shows the menu: the shell's hover refresh runs as it opens
-    this.events.emit('mouse-enter', { ...this.lastClick });
+    // the tray host shows the menu: the shell's hover refresh runs as it opens, once a second
+    // at most, however often a peer says so
+    const now = (this.options.now ?? Date.now)();
+    if (now - this.lastHover >= HOVER_REPORT_MS || now < this.lastHover) {
+      this.lastHover = now;
+      this.events.emit('mouse-enter', { ...this.lastClick });
+    }
     if (!this.menuOpen) {
       this.menuOpen = true;
       this.events.emit('menu-will-show');
     }
   }
 
-  private menuEvent(id: number, eventId: string): void {
-    if (this.destroyed) return;
+  /** The items the menu shows, by their id (separators included). */
+  private shownItems(): Map<number, MenuItemOptions> {
+    const shown = new Map<number, MenuItemOptions>();
+    (this.menu ?? []).forEach((item, i) => {
+      if (item.visible !== false) shown.set(i + 1, item);
+    });
+    return shown;
+  }
+
+  /** A tray host's menu event; answers the error for an event that names nothing to act on. */
+  private menuEvent(id: number, eventId: string): DBusError | undefined {
+    if (!MENU_EVENTS.has(eventId) && !eventId.startsWith('x-')) return new DBusError(INVALID_ARGS, `no menu event ${eventId.slice(0, 80)}`);
+    const item = id === 0 ? undefined : this.shownItems().get(id);
+    if (id !== 0 && !item) return new DBusError(INVALID_ARGS, `no menu item ${id}`);
+    if (this.destroyed) return undefined;
     if (id === 0) {
       if (eventId === 'opened') this.opened();
       else if (eventId === 'closed') this.closeContextMenu();
-      return;
+      return undefined;
     }
-    if (eventId !== 'clicked') return;
-    const item = this.menu?.[id - 1];
-    if (!item || item.visible === false || item.enabled === false || item.type === 'separator') return;
-    if (item.type === 'checkbox') item.checked = !item.checked;
+    if (eventId !== 'clicked') return undefined;
+    if (item!.enabled === false || item!.type === 'separator') return new DBusError(INVALID_ARGS, `menu item ${id} cannot be clicked`);
+    if (item!.type === 'checkbox') item!.checked = !item!.checked;
     this.closeContextMenu();
     try {
-      item.click?.(item);
+      item!.click?.(item!);
     } catch (error) {
       this.host.log('error', `tray menu item failed: ${(error as Error).message}`);
     }
+    return undefined;
   }
 
   setImage(imagePath: string): void {
