@@ -1,23 +1,21 @@
 // The setup guide's navigator: the page stack, the slide transitions between pages, building a
-// page's content from its markup, the shared footer, the blocked-UI overlay, error routing, back and
-// exit, and the start: loading the customer's settings and the user, choosing the first page from
-// them, the start switches and the magic link.
+// page's content from its markup, the blocked-UI overlay, error routing, back and exit, and the
+// start: loading the customer's settings and the user, then showing the page the start decision
+// (start-decision.ts) chooses. The shared footer is footer.window.ts.
 import { delayAsync } from '../lib/timers.js';
-import {
-  AuthenticationType, AuthenticationProviderEnum, EmailStatusEnum, PageStatusEnum, brand,
-} from '../lib/constants.js';
+import { PageStatusEnum, brand } from '../lib/constants.js';
 import { getUserInfoOrRegister } from '../lib/app-launch/index.js';
-import { getLocalizeString, lb_get_plain } from '../lib/localization/resources.js';
+import { lb_get_plain } from '../lib/localization/resources.js';
 import { errorText, log } from '../lib/log.js';
 import { lb_markup, resource_markup } from '../lib/markup.window.js';
-import { START_ARGUMENTS } from '../lib/start-arguments.js';
 import type { SecurePrintService, Server } from '../lib/secure-print-service/index.js';
 import { markupText, svgText } from './files.window.js';
-import { applyMagicLinkToken, decodeMagicLinkToken } from './magic-link.js';
+import { GuideFooter, label } from './footer.window.js';
 import type { Page } from './page.window.js';
 import { ErrorPage } from './pages/error-page.js';
 import { defaultStatusPageKinds, type StatusPageKinds } from './pages/index.js';
-import { State, type PageFooterOptions } from './state.js';
+import { StartDecision, type UserInfoReader } from './start-decision.js';
+import { State } from './state.js';
 import type { Theme } from './theme.js';
 
 /** A page kind: a page class the navigator creates with itself as the argument. */
@@ -33,7 +31,7 @@ export interface PagerOptions {
   /** The page kind of each page status (default: the guide's pages). */
   pageKinds?: StatusPageKinds;
   /** The user's record (default: the registration check of the shell, with skipRegister). */
-  userInfoOrRegister?: (fromServer: boolean, skipRegister: boolean) => Promise<Server.UserInfo | undefined>;
+  userInfoOrRegister?: UserInfoReader;
   /** Closes the window (default: the page's own close). */
   closeWindow?: () => void;
 }
@@ -41,32 +39,13 @@ export interface PagerOptions {
 export const TRANSITION_SLIDE_OUT_MS = 300;
 export const TRANSITION_PLACE_MS = 50;
 export const TRANSITION_SETTLE_MS = 1000;
-export const EMAIL_LINK_WITHOUT_EMAIL_AUTH = 'Email registration link is used but email authentication is disabled!';
-
-/** The footer's controls. */
-type FooterId = 'nav-links' | 'changeemail-button' | 'back-button' | 'skip-button' | 'nav-button' | 'nav-text' | 'nav-icon'
-  | 'action-button' | 'action-text' | 'pin-button' | 'verification-button' | 'nav-links-right' | 'enter-verification-code';
-
-interface FooterAction {
-  owner: Page;
-  action: () => unknown;
-  once: boolean;
-}
-
-/** A user record as it may be logged: without its refresh token. */
-function loggable(info: Server.UserInfo | null | undefined): unknown {
-  if (!info) return info ?? null;
-  const { RefreshToken: _dropped, ...rest } = info as Server.UserInfo & { RefreshToken?: unknown };
-  return rest;
-}
-
 export class Pager {
   readonly securePrintService: PagerService;
   readonly theme: Theme;
   private readonly doc: Document;
   private readonly kinds: StatusPageKinds;
-  private readonly userInfoOrRegister: NonNullable<PagerOptions['userInfoOrRegister']>;
   private readonly closeWindow: () => void;
+  private readonly start: StartDecision;
   _skipEnabled = false;
   _customerSettings: Server.OstrelleSettings | undefined = undefined;
   _userInfo: Server.UserInfo | undefined = undefined;
@@ -74,22 +53,19 @@ export class Pager {
   _page: Page | undefined = undefined;
   _state = new State();
   private readonly contentHolder: HTMLElement;
-  private readonly footer: HTMLElement;
-  private readonly footerActions = new Map<string, FooterAction>();
+  private readonly footer: GuideFooter;
 
   constructor(doc: Document, service: PagerService, theme: Theme, options: PagerOptions = {}) {
     this.doc = doc;
     this.securePrintService = service;
     this.theme = theme;
     this.kinds = options.pageKinds ?? defaultStatusPageKinds;
-    this.userInfoOrRegister = options.userInfoOrRegister ?? getUserInfoOrRegister;
+    this.start = new StartDecision(this, service, options.userInfoOrRegister ?? getUserInfoOrRegister);
     this.closeWindow = options.closeWindow ?? (() => globalThis.close());
     const holder = doc.getElementById('content-holder');
-    const footer = doc.getElementById('footer');
-    if (!holder || !footer) throw new Error('the setup guide page lacks its content area or footer');
+    if (!holder) throw new Error('the setup guide page lacks its content area');
     this.contentHolder = holder;
-    this.footer = footer;
-    footer.addEventListener('click', (event) => this.onFooterClicked(event));
+    this.footer = new GuideFooter(doc, this);
     const headerBrand = doc.getElementById('header-brand');
     if (headerBrand) headerBrand.textContent = `${brand.Company} ${theme.ThemedProductName}`;
     for (const element of doc.querySelectorAll('.header-band [svg-src]')) element.innerHTML = svgText(element.getAttribute('svg-src') ?? '');
@@ -99,6 +75,10 @@ export class Pager {
 
   get state(): State {
     return this._state;
+  }
+
+  set state(state: State) {
+    this._state = state;
   }
 
   get customerSettings(): Server.OstrelleSettings | undefined {
@@ -118,22 +98,12 @@ export class Pager {
   }
 
   footerElement(id: string): HTMLElement | null {
-    return this.doc.getElementById(id);
-  }
-
-  private requireFooterElement(id: FooterId): HTMLElement {
-    const element = this.doc.getElementById(id);
-    if (!element) throw new Error(`the setup guide page lacks its footer control ${id}`);
-    return element;
+    return this.footer.control(id);
   }
 
   /** The localized text of "Mirelta." + id in its HTML form (marks only). */
   resource(id: string | null | undefined, args?: Record<string, unknown> | null): string {
     return id ? resource_markup(`Mirelta.${id}`, args ?? null) : '';
-  }
-
-  private label(id: string | null | undefined, args?: Record<string, unknown> | null): string {
-    return id ? getLocalizeString(`Mirelta.${id}`, args ?? null) ?? '' : '';
   }
 
   setWindowTitle(): void {
@@ -148,7 +118,7 @@ export class Pager {
     content.className = 'content';
     // the program's own fragment; texts from outside only reach it below, escaped, or as text
     content.innerHTML = markupText(markupPath);
-    for (const element of [...content.querySelectorAll('[svg-src]'), ...this.footer.querySelectorAll('[svg-src]')]) {
+    for (const element of [...content.querySelectorAll('[svg-src]'), ...this.footer.element.querySelectorAll('[svg-src]')]) {
       element.innerHTML = svgText(element.getAttribute('svg-src') ?? '');
     }
     for (const element of content.querySelectorAll('[data-resource]')) {
@@ -255,83 +225,28 @@ export class Pager {
 
   // ---- footer -------------------------------------------------------------------------------
 
-  private setShown(id: FooterId, shown: boolean): void {
-    this.requireFooterElement(id).hidden = !shown;
-  }
-
   /** Applies a page's footer options and fades the footer in; a page without options keeps it hidden. */
   showFooter(page: Page): void {
-    const options: PageFooterOptions | undefined = page.footer?.();
-    if (!options) return;
-    const navText = this.requireFooterElement('nav-text');
-    navText.textContent = this.label(options.navText);
-    navText.title = navText.textContent;
-    this.requireFooterElement('action-text').textContent = this.label(options.actionText);
-    this.setShown('nav-button', options.nav === true);
-    this.setShown('nav-icon', options.navIcon === true);
-    this.setShown('action-button', options.actionButton === true);
-    this.setShown('pin-button', options.pinButton === true);
-    this.setShown('verification-button', options.verificationButton === true);
-    const back = this.requireFooterElement('back-button');
-    back.textContent = this.label('Command_Back');
-    back.hidden = !(options.back === true && this._pageClassStack.length > 1);
-    this.bindFooterClick(page, 'back-button', () => this.goBackAsync(), true);
-    this.drawSkipButton(page);
-    const changeEmail = this.requireFooterElement('changeemail-button');
-    changeEmail.textContent = this.label('ChangeEmail');
-    changeEmail.hidden = options.changeEmail !== true;
-    this.footer.classList.add('shown');
+    this.footer.show(page);
   }
 
   /** Fades the footer out, removes every click action of its controls and the disabled look of the label. */
   hideFooter(): void {
-    this.footer.classList.remove('shown');
-    this.footerActions.clear();
-    this.requireFooterElement('nav-text').classList.remove('disabled');
+    this.footer.hide();
   }
 
   drawSkipButton(page: Page): void {
-    const skip = this.requireFooterElement('skip-button');
-    skip.textContent = this.label('Command_Skip');
-    skip.hidden = !(this._skipEnabled && page.footer?.().skip === true);
+    this.footer.drawSkipButton(page);
   }
 
   /** Binds a footer control's click action for the page; ignored when the page is no longer current. */
   bindFooterClick(owner: Page, id: string, action: () => unknown, once = false): void {
-    if (this._page !== owner) return;
-    this.footerActions.set(id, { owner, action, once });
-  }
-
-  private onFooterClicked(event: Event): void {
-    let node = event.target instanceof Element ? event.target : null;
-    while (node && node !== this.footer) {
-      const bound = node.id ? this.footerActions.get(node.id) : undefined;
-      if (bound) {
-        if (bound.owner !== this._page) return;
-        if (bound.once) this.footerActions.delete(node.id);
-        try {
-          const result = bound.action();
-          if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
-            (result as Promise<unknown>).then(undefined, (error: unknown) => log.error(`[Pager] footer action of ${node?.id} failed:`, errorText(error)));
-          }
-        } catch (error) {
-          log.error(`[Pager] footer action of ${node.id} failed:`, errorText(error));
-        }
-        return;
-      }
-      node = node.parentElement;
-    }
+    this.footer.bind(owner, id, action, once);
   }
 
   /** Enter: the forward control when it is displayed, else the action button when it is. */
   async gotoNextAsync(): Promise<void> {
-    const nav = this.requireFooterElement('nav-button');
-    if (!nav.hidden) {
-      nav.click();
-      return;
-    }
-    const action = this.requireFooterElement('action-button');
-    if (!action.hidden) action.click();
+    this.footer.clickForward();
   }
 
   toggleSkipEnabled(): void {
@@ -396,19 +311,8 @@ export class Pager {
   }
 
   /** The user's record; none for a user the service does not know (under e-mail sign-in: status "0"). */
-  async _getUserInfoAsync(fromServer: boolean): Promise<Server.UserInfo | undefined> {
-    const received = await this.userInfoOrRegister(fromServer, true);
-    log.verbose(`[Pager._getUserInfoAsync] UserInfo = ${JSON.stringify(loggable(received))}`);
-    if (!received) return undefined;
-    const info = loggable(received) as Server.UserInfo;
-    // a record without an address has no status to ask for: it registers from the start page
-    if (AuthenticationType.isEmailAuth(this._customerSettings) && info.Email) {
-      const status = await this.securePrintService.getEmailStatus(info.Email);
-      log.verbose(`[Pager._getUserInfoAsync] emailStatus = ${JSON.stringify(status)}`);
-      if (status == EmailStatusEnum.UserNotExists) return undefined;
-      info.HasPin = status == EmailStatusEnum.HasPin;
-    }
-    return info;
+  _getUserInfoAsync(fromServer: boolean): Promise<Server.UserInfo | undefined> {
+    return this.start.readUserInfoAsync(fromServer);
   }
 
   /**
@@ -418,90 +322,36 @@ export class Pager {
   async startAsync(): Promise<void> {
     await this.withBlockedUiAsync(async () => {
       const status = await this.getStartState();
-      await this.gotoRegistrationPage(status ?? this.registeredStartState());
+      await this.gotoRegistrationPage(status ?? this.start.registeredStartState());
     });
   }
 
-  /** The welcome back for a user whose address is verified and who has a PIN; else none. */
-  private registeredStartState(): PageStatusEnum | undefined {
-    const registered = this._customerSettings?.EmailAuthenticationEnabled === true
-      && Boolean(this._state.registeredEmail) && this._userInfo?.HasPin === true;
-    return registered ? PageStatusEnum.Complete : undefined;
-  }
-
-  private startSwitchOn(name: 'resetPin' | 'secureprintStartSetupguide'): boolean {
-    return START_ARGUMENTS[name].isOn;
-  }
-
   /** The first page's status; none when no page is to be shown. */
-  async getStartState(): Promise<PageStatusEnum | undefined> {
-    const settings = this._customerSettings;
-    const user = this._userInfo;
-    if (settings?.AuthenticationProvider != null && settings.AuthenticationProvider == AuthenticationProviderEnum.OpenId) {
-      if (!user || !user.Id) return PageStatusEnum.OpenIdLogin;
-      if (settings.PinCodeEnabled === true && (this.startSwitchOn('resetPin') || !user.HasPin)) return PageStatusEnum.OpenIdLogin;
-    }
-    const token = this.getTokenBase64();
-    if (settings?.EmailAuthenticationEnabled === true) return this.getEmailAuthencationStartState();
-    if (token) {
-      log.error(EMAIL_LINK_WITHOUT_EMAIL_AUTH);
-      // a plain text, as the service's own failures are not: the error page shows no details for it
-      throw EMAIL_LINK_WITHOUT_EMAIL_AUTH;
-    }
-    return undefined;
+  getStartState(): Promise<PageStatusEnum | undefined> {
+    return this.start.getStartState();
   }
 
-  async getEmailAuthencationStartState(): Promise<PageStatusEnum | undefined> {
-    if (this.isUsingMagicLink()) return PageStatusEnum.Verification;
-    const user = this._userInfo;
-    if (!user) {
-      this._state = new State();
-      return PageStatusEnum.Registration;
-    }
-    if (!user.Email) return PageStatusEnum.Registration;
-    this._state.registeredEmail = user.Email;
-    if (this.ifNeedToResendEmailNotification()) return PageStatusEnum.Verification;
-    return undefined;
+  getEmailAuthencationStartState(): Promise<PageStatusEnum | undefined> {
+    return this.start.getEmailAuthencationStartState();
   }
 
   /** Turns reset mode on for "--reset-pin"; true when the user has no PIN or reset mode is on. */
   ifNeedToResendEmailNotification(): boolean {
-    if (!this._state.resetPin) this._state.resetPin = this.startSwitchOn('resetPin');
-    return (this._userInfo !== undefined && !this._userInfo.HasPin) || this._state.resetPin;
+    return this.start.ifNeedToResendEmailNotification();
   }
 
   /** Reads the magic link's token into the state; the token, "" without one, none when it does not decode. */
   getTokenBase64(): string | undefined {
-    try {
-      const token = START_ARGUMENTS.secureprintStartSetupguide.valueOfQuery('token');
-      // all of it parses before any of it is used
-      const payload = decodeMagicLinkToken(token);
-      applyMagicLinkToken(this._state, payload);
-      return token;
-    } catch (error) {
-      log.debug(`[getToken Error]: ${errorText(error)}`);
-      return undefined;
-    }
+    return this.start.getTokenBase64();
   }
 
   isUsingMagicLink(): boolean {
-    try {
-      return this.startSwitchOn('secureprintStartSetupguide');
-    } catch (error) {
-      log.debug(`[isUsingMagicLink] ${errorText(error)}`);
-      return false;
-    }
+    return this.start.isUsingMagicLink();
   }
 
   /** The link was made for this user: the service's UPN equals the link's, exactly. */
-  async checkUPNHash(upn: string | undefined): Promise<boolean> {
-    try {
-      const own = await this.securePrintService.getUserUPN();
-      return typeof upn === 'string' && own === upn;
-    } catch (error) {
-      log.debug(`[checkUPNHash Error]: ${errorText(error)}`);
-      return false;
-    }
+  checkUPNHash(upn: string | undefined): Promise<boolean> {
+    return this.start.checkUPNHash(upn);
   }
 
   /** Starts the page change of a page status under the overlay (not awaited: the overlay goes when it has begun). */
@@ -551,6 +401,6 @@ export class Pager {
   /** "Reset PIN" in reset mode, else none. */
   getRegisterStateTitle(): string | undefined {
     if (this._state.resetPin !== true) return undefined;
-    return this.label('EmailRegisterResetTitle', { Feature: brand.FeatureShort });
+    return label('EmailRegisterResetTitle', { Feature: brand.FeatureShort });
   }
 }
