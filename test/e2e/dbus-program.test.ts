@@ -72,26 +72,35 @@ afterAll(async () => {
 
 const item = (): StatusNotifierTray => (h.platform as unknown as { tray: { current: StatusNotifierTray } }).tray.current;
 
-/** The template's visible entries as the menu shows them: label (with sublabel), type, mark. */
-function templateEntries(): { label: string; type: string; toggle: number | undefined }[] {
+/** The template's visible entries as the menu shows them: label (with sublabel), type, mark, toggle type. */
+function templateEntries(): { label: string; type: string; toggle: number | undefined; toggleType: string | undefined }[] {
   return (AppTray.template ?? []).filter((i) => i.visible !== false).map((i) => ({
     label: i.type === 'separator' ? '' : (i.sublabel ? `${i.label}  ${i.sublabel}` : (i.label ?? '')).replace(/_/g, '__'),
     type: i.type === 'separator' ? 'separator' : 'standard',
     toggle: i.type === 'checkbox' ? (i.checked ? 1 : 0) : undefined,
+    toggleType: i.type === 'checkbox' ? 'checkmark' : undefined,
   }));
 }
 
-function menuEntries(root: MenuNode): { label: string; type: string; toggle: number | undefined }[] {
+function menuEntries(root: MenuNode): { label: string; type: string; toggle: number | undefined; toggleType: string | undefined }[] {
   return root.children.map((c) => ({
     label: String(c.props.label ?? ''),
     type: String(c.props.type ?? 'standard'),
     toggle: c.props['toggle-state'] as number | undefined,
+    toggleType: c.props['toggle-type'] as string | undefined,
   }));
 }
 
 async function menuMatchesTemplate(what: string): Promise<void> {
   await until(async () => JSON.stringify(menuEntries((await watcher.menu()).root)) === JSON.stringify(templateEntries()), `the exported menu of ${what}`);
+  // as the tray host draws it: a check box only where the item can be checked
+  const expected = templateEntries().map((e) => ({ label: e.label, toggle: e.toggle === undefined ? '' : 'checkmark' }));
+  await until(() => JSON.stringify(watcher.drawn()) === JSON.stringify(expected), `the drawn menu of ${what}`, 3000)
+    .catch(() => expect(watcher.drawn(), `the drawn menu of ${what}`).toEqual(expected));
 }
+
+/** The labels the host draws with a check box. */
+const drawnCheckBoxes = (): string[] => watcher.drawn().filter((d) => d.toggle !== '').map((d) => d.label);
 
 /**
  * Opens the menu (a tray host's hover: the shell refreshes the shared state) until the probe holds;
@@ -132,12 +141,17 @@ describe('the program\'s tray on the session bus', () => {
     expect((await watcher.itemProperties()).ToolTip).toEqual(['', [], 'Velqor Print', '']);
     await menuMatchesTemplate('ready');
     expect(templateEntries().map((e) => e.label)).toEqual(expect.arrayContaining(['Show Main Window', 'Enable Auto Delegate', 'About', 'Quit']));
+    expect(drawnCheckBoxes()).toEqual(['Enable Auto Delegate']);
 
     // offline: a refresh (the menu's opening stands for the hover) finds it
     const layoutsBefore = watcher.signals.filter((s) => s.member === 'LayoutUpdated').length;
     h.svc.setOffline(true);
     await hoverUntil(() => item().image.endsWith('app-tray-alert.png'), 'the offline image');
     await menuMatchesTemplate('offline');
+    expect(watcher.drawn()).toEqual([
+      { label: 'Show Main Window', toggle: '' }, { label: '', toggle: '' },
+      { label: 'Offline printing has been enabled to assist you', toggle: '' }, { label: '', toggle: '' }, { label: 'Quit', toggle: '' },
+    ]);
     expect(watcher.signals.filter((s) => s.member === 'LayoutUpdated').length).toBeGreaterThan(layoutsBefore);
     expect((await watcher.itemProperties()).ToolTip).toEqual(['', [], 'Velqor Print', 'Offline printing has been enabled to assist you']);
     await watcher.menuEvent(0, 'closed');
@@ -149,6 +163,8 @@ describe('the program\'s tray on the session bus', () => {
     await h.svc.writeStatus({ status: 'Installing', messageCode: 'Mirelta.Configuring', messageParameters: { Step: '2' } });
     await until(() => item().image.endsWith('app-tray-disabled.png'), 'the not-ready image');
     await menuMatchesTemplate('the service not ready');
+    expect(drawnCheckBoxes()).toEqual([]);
+    expect(watcher.drawn().at(-1)).toEqual({ label: 'Quit', toggle: '' });
     await h.svc.writeStatus({ status: 'Ready', messageCode: null, messageParameters: null });
     await until(() => item().image.endsWith('app-tray.png'), 'the ready image after the service');
     await menuMatchesTemplate('ready again');

@@ -75,6 +75,12 @@ export interface StandInWatcher {
   /** A tray host's menu event: "clicked", "opened", "closed". */
   menuEvent(id: number, eventId: string, item?: string): Promise<void>;
   aboutToShow(id: number, item?: string): Promise<boolean>;
+  /**
+   * The menu as a libdbusmenu-gtk host draws it: the host fetches the layout on every
+   * LayoutUpdated and keeps the widget it made of an id while the id stays in the menu, so an id
+   * first shown as a check box stays one (label and toggle type as drawn).
+   */
+  drawn(): { label: string; toggle: string }[];
   /** Calls a method of the item (Activate, SecondaryActivate, ContextMenu) at a screen point. */
   itemCall(member: 'Activate' | 'SecondaryActivate' | 'ContextMenu', x: number, y: number, item?: string): Promise<void>;
 }
@@ -107,14 +113,35 @@ export async function startStandInWatcher(testBus: TestBus): Promise<StandInWatc
   for (const member of ['NewIcon', 'NewToolTip', 'NewTitle', 'NewStatus']) {
     await bus.onSignal('org.kde.StatusNotifierItem', member, (body) => signals.push({ member, body }));
   }
-  for (const member of ['LayoutUpdated', 'ItemsPropertiesUpdated', 'ItemActivationRequested']) {
-    await bus.onSignal('com.canonical.dbusmenu', member, (body) => signals.push({ member, body }));
-  }
   const itemName = (item?: string): string => {
     const name = item ?? items[items.length - 1];
     if (!name) throw new Error('no item registered');
     return name;
   };
+  // the widgets a libdbusmenu-gtk host made, by id: the toggle type an id had when it came
+  let widgets = new Map<number, string>();
+  let drawn: { label: string; toggle: string }[] = [];
+  let drawnFor = '';
+  let fetching = Promise.resolve();
+  const redraw = (sender: string | undefined): void => {
+    fetching = fetching.then(async () => {
+      if (!sender) return;
+      if (sender !== drawnFor) widgets = new Map();
+      drawnFor = sender;
+      const [, layout] = await bus.call(sender, '/MenuBar', 'com.canonical.dbusmenu', 'GetLayout', 'iias', [0, -1, []]);
+      const children = menuNode(layout).children;
+      const kept = new Map<number, string>();
+      for (const child of children) kept.set(child.id, widgets.get(child.id) ?? String(child.props['toggle-type'] ?? ''));
+      widgets = kept;
+      drawn = children.map((child) => ({ label: String(child.props.label ?? ''), toggle: kept.get(child.id)! }));
+    }).catch(() => undefined);
+  };
+  for (const member of ['LayoutUpdated', 'ItemsPropertiesUpdated', 'ItemActivationRequested']) {
+    await bus.onSignal('com.canonical.dbusmenu', member, (body, sender) => {
+      signals.push({ member, body });
+      if (member === 'LayoutUpdated') redraw(sender);
+    });
+  }
   return {
     bus,
     items,
@@ -136,6 +163,7 @@ export async function startStandInWatcher(testBus: TestBus): Promise<StandInWatc
       const [needUpdate] = await bus.call(itemName(item), '/MenuBar', 'com.canonical.dbusmenu', 'AboutToShow', 'i', [id]);
       return needUpdate === true;
     },
+    drawn: () => drawn,
     async itemCall(member, x, y, item) {
       await bus.call(itemName(item), '/StatusNotifierItem', 'org.kde.StatusNotifierItem', member, 'ii', [x, y]);
     },

@@ -122,13 +122,40 @@ export interface StatusNotifierOptions {
 }
 
 /**
- * The menu as dbusmenu shows it: id 0 is the root, item i of the template is id i + 1, so an
- * Event names the template entry it came from.
+ * The menu as dbusmenu shows it: id 0 is the root, the template's item i has the id `ids[i]`
+ * (see `MenuIds`), so an Event names the entry it came from.
  */
-export function menuLayout(menu: readonly MenuItemOptions[] | null): Layout {
-  const children: Variant[] = (menu ?? []).map((item, i) => ['(ia{sv}av)', itemLayout(item, i + 1)] as Variant)
-    .filter((_child, i) => menu![i]!.visible !== false);
+export function menuLayout(menu: readonly MenuItemOptions[] | null, ids: readonly number[]): Layout {
+  const children: Variant[] = (menu ?? []).flatMap((item, i) =>
+    item.visible === false ? [] : [['(ia{sv}av)', itemLayout(item, ids[i]!)] as Variant]);
   return [0, [['children-display', ['s', 'submenu']]], children];
+}
+
+/**
+ * The ids of the menu's items. A tray host keeps what it made of an id while the id stays in the
+ * menu (libdbusmenu-gtk keeps a check-box widget a check box), so an id is kept only by the same
+ * item (kind, texts, icon, enabled: all but its check mark) and never given to another: the
+ * installing menu's Quit must not inherit the check box of the ready menu's Enable Auto Delegate.
+ */
+export class MenuIds {
+  private byKey = new Map<string, number>();
+  private next = 1;
+
+  /** The ids of a new template, in its order. */
+  assign(menu: readonly MenuItemOptions[] | null): number[] {
+    const byKey = new Map<string, number>();
+    const ids = (menu ?? []).map((item) => {
+      const base = JSON.stringify([item.type ?? 'normal', item.label ?? '', item.sublabel ?? '', item.icon ?? '', item.enabled !== false, item.visible !== false, item.id ?? '']);
+      let n = 0;
+      while (byKey.has(`${base}#${n}`)) n++;
+      const key = `${base}#${n}`;
+      const id = this.byKey.get(key) ?? this.next++;
+      byKey.set(key, id);
+      return id;
+    });
+    this.byKey = byKey;
+    return ids;
+  }
 }
 
 function itemLayout(item: MenuItemOptions, id: number): Layout {
@@ -155,6 +182,8 @@ export class StatusNotifierTray implements PlatformTray {
   templateImage = false;
   toolTip = '';
   private menu: MenuItemOptions[] | null = null;
+  private readonly ids = new MenuIds();
+  private menuIds: number[] = [];
   private revision = 1;
   private menuOpen = false;
   private destroyed = false;
@@ -235,7 +264,7 @@ export class StatusNotifierTray implements PlatformTray {
       get Status() { return 'normal'; },
       get IconThemePath() { return [] as string[]; },
       GetLayout(parentId: number) {
-        const layout = menuLayout(tray.menu);
+        const layout = menuLayout(tray.menu, tray.menuIds);
         if (parentId === 0) return [tray.revision, layout];
         const child = layout[2].map((v) => v[1] as Layout).find((l) => l[0] === parentId);
         if (!child) return noItem(parentId);
@@ -312,7 +341,7 @@ export class StatusNotifierTray implements PlatformTray {
   private shownItems(): Map<number, MenuItemOptions> {
     const shown = new Map<number, MenuItemOptions>();
     (this.menu ?? []).forEach((item, i) => {
-      if (item.visible !== false) shown.set(i + 1, item);
+      if (item.visible !== false) shown.set(this.menuIds[i]!, item);
     });
     return shown;
   }
@@ -361,6 +390,7 @@ export class StatusNotifierTray implements PlatformTray {
   setContextMenu(template: MenuItemOptions[] | null): void {
     if (this.menuOpen) this.closeContextMenu();
     this.menu = template ? [...template] : null;
+    this.menuIds = this.ids.assign(this.menu);
     if (this.destroyed) return;
     this.revision += 1;
     this.bus.emitSignal(MENU_PATH, MENU_INTERFACE, 'LayoutUpdated', 'ui', [this.revision, 0]);
