@@ -1,8 +1,11 @@
 // Start-up and idle cost of the built program (dist/app/main.js) against the stand-in services with
 // the demo scenario: `tray_ready_ms_p50` is the time from starting the process until its tray shows
 // the ready state (the normal tray image after the service connected); after the last start has
-// idled 30 s with no window open, `idle_main_rss_mb` is the main process's resident memory,
-// `idle_browser_processes` the number of Chromium processes and `idle_total_pss_mb` the
+// idled 30 s with no window open, its memory is sampled (one sample a second, the figures the
+// medians): `idle_main_rss_mb` is the main process's resident set, `idle_main_uss_mb` the pages
+// only it holds, and `bare_node_rss_mb` the resident set of a bare Node (the same binary, waiting on
+// a timer) started beside it and sampled with it, `idle_main_rss_ratio` the one over the other;
+// `idle_browser_processes` is the number of Chromium processes and `idle_total_pss_mb` the
 // proportional memory of all its processes, once with the tray as a StatusNotifierItem (a session
 // bus of the benchmark's own with a stand-in tray host: no window, no browser) and once, suffixed
 // `_panel`, with the tray panel window (no tray host). Linux (/proc). Build first:
@@ -18,6 +21,8 @@ import { benchChromium } from './support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const IDLE_MS = 30_000;
+/** Memory samples taken once idle, one a second; the figures are their medians. */
+const SAMPLES = Math.max(5, Number(process.env.BENCH_SAMPLES ?? 7));
 const root = join(import.meta.dirname, '..');
 const entry = join(root, 'dist', 'app', 'main.js');
 if (!existsSync(entry)) {
@@ -136,19 +141,48 @@ function browserProcesses(pids: number[]): number {
   }).length;
 }
 
-/** Idles the program 30 s and prints its idle figures with the suffix. */
-async function idleFigures(child: ChildProcess, suffix: string): Promise<void> {
+/** The idle figures of one sample: resident and unique set of a process (KiB). */
+function residentOf(pid: number): { rss: number; uss: number } {
+  const rollup = `/proc/${pid}/smaps_rollup`;
+  return { rss: kilobytes(`/proc/${pid}/status`, 'VmRSS'), uss: kilobytes(rollup, 'Private_Clean') + kilobytes(rollup, 'Private_Dirty') };
+}
+
+/** A bare Node of the same binary, doing nothing but wait on a timer: the anchor of the idle figures. */
+function startBareNode(): ChildProcess {
+  return spawn(process.execPath, ['-e', 'setTimeout(() => {}, 2 ** 31 - 1)'], { stdio: 'ignore', detached: true });
+}
+
+/** Idles the program 30 s (the bare Node beside it, when given) and prints its idle figures with the suffix. */
+async function idleFigures(child: ChildProcess, suffix: string, bare?: ChildProcess): Promise<void> {
   await new Promise((r) => setTimeout(r, IDLE_MS));
   const pid = child.pid!;
+  const main: { rss: number; uss: number }[] = [];
+  const anchor: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    if (i > 0) await new Promise((r) => setTimeout(r, 1000));
+    main.push(residentOf(pid));
+    if (bare) anchor.push(residentOf(bare.pid!).rss);
+  }
   const tree = processTree(pid);
   const pss = tree.reduce((sum, id) => sum + kilobytes(`/proc/${id}/smaps_rollup`, 'Pss'), 0);
-  if (!suffix) console.log(`idle_main_rss_mb=${mb(kilobytes(`/proc/${pid}/status`, 'VmRSS'))}`);
+  if (!suffix) {
+    const rss = percentile(main.map((m) => m.rss), 50);
+    console.log(`idle_samples=${SAMPLES}`);
+    console.log(`idle_main_rss_mb=${mb(rss)}`);
+    console.log(`idle_main_uss_mb=${mb(percentile(main.map((m) => m.uss), 50))}`);
+    if (bare) {
+      const bareRss = percentile(anchor, 50);
+      console.log(`bare_node_rss_mb=${mb(bareRss)}`);
+      console.log(`idle_main_rss_ratio=${(rss / bareRss).toFixed(2)}`);
+    }
+  }
   console.log(`idle_browser_processes${suffix}=${browserProcesses(tree)}`);
   console.log(`idle_total_pss_mb${suffix}=${mb(pss)}`);
 }
 
 const times: number[] = [];
 let last: ChildProcess | undefined;
+let bare: ChildProcess | undefined;
 const bus = await startTestBus(scratch);
 try {
   await startStandInWatcher(bus);
@@ -160,15 +194,20 @@ try {
     const started = await startProgram(withBus);
     times.push(started.trayReadyMs);
     if (run < RUNS - 1) await stopProgram(started.child);
-    else last = started.child;
+    else {
+      last = started.child;
+      bare = startBareNode();
+    }
   }
   console.log(`tray_ready_ms_p50=${percentile(times, 50).toFixed(0)}`);
-  await idleFigures(last!, '');
+  await idleFigures(last!, '', bare);
   await stopProgram(last!);
+  await stopProgram(bare!);
   last = (await startProgram(panelEnv)).child;
   await idleFigures(last, '_panel');
 } finally {
   if (last) await stopProgram(last);
+  if (bare) await stopProgram(bare);
   await bus.stop();
   await svc.close();
   await rm(scratch, { recursive: true, force: true });
