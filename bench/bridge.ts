@@ -2,7 +2,8 @@
 // window start-up (`first_window_ms_p50`: browser start to the first frame of the first window;
 // `next_window_ms_p50`: a further window to its first frame, its page named when it is made, as
 // the program's windows are; `next_window_blank_ms_p50`: the same with the page named only at
-// loadPage), and memory: the resident set of a
+// loadPage; each first frame stamped in the page, at its first animation frame, on the clock the
+// benchmark reads too), and memory: the resident set of a
 // process that loaded only the runtime (`runtime_only_main_rss_mb`; the program's own idle figures
 // are the `startup` benchmark's), the proportional set size of the Chromium processes for one
 // window, and for the tray panel alone.
@@ -11,15 +12,15 @@
 //                                                 the window manager's frame) instead of headless
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TestChromiumPlatform } from '../test/support/chromium-test-platform.js';
 import type { ChromiumWindow } from '../app/platform/chromium/window.js';
-import { benchChromium } from './support.js';
+import { benchChromium, wallNow } from './support.js';
 
 const root = join(import.meta.dirname, '..');
-const pagesRoot = join(root, 'test', 'e2e', 'fixtures', 'runtime-pages');
+const fixturePages = join(root, 'test', 'e2e', 'fixtures', 'runtime-pages');
 const executable = benchChromium();
 const ROUNDS = 300;
 const display = process.env.BENCH_DISPLAY;
@@ -33,6 +34,13 @@ const percentile = (values: number[], p: number): number => {
 const fmt = (n: number) => n.toFixed(2);
 
 const dir = await mkdtemp(join(tmpdir(), 'mirelta-bench-bridge-'));
+// The runtime's fixture pages, with a script of the benchmark's own first in the page: it stamps
+// the page's first animation frame.
+const pagesRoot = join(dir, 'pages');
+await cp(fixturePages, pagesRoot, { recursive: true });
+await writeFile(join(pagesRoot, 'frame-stamp.js'), 'requestAnimationFrame(() => { window.__firstFrameAt = performance.timeOrigin + performance.now(); });\n');
+const indexHtml = join(pagesRoot, 'index.html');
+await writeFile(indexHtml, (await readFile(indexHtml, 'utf8')).replace('<head>', '<head><script src="frame-stamp.js"></script>'));
 
 function makePlatform(profile: string): TestChromiumPlatform {
   const p = new TestChromiumPlatform({ pagesRoot, executable, profileDir: join(dir, profile), ...shown, log: () => undefined });
@@ -41,12 +49,16 @@ function makePlatform(profile: string): TestChromiumPlatform {
   return p;
 }
 
-/** Creates a shown window, loads the page and waits for its first frame. */
-async function openPainted(p: TestChromiumPlatform, named = true): Promise<ChromiumWindow> {
+/** Creates a shown window, loads the page and waits for its first frame; `ms` is the time from
+ *  `since` (wall clock) to that frame as the page stamped it. */
+async function openPainted(p: TestChromiumPlatform, named = true, since = wallNow()): Promise<{ win: ChromiumWindow; ms: number }> {
   const win = await p.windows.create({ width: 400, height: 300 }, named ? { page: 'index.html' } : undefined);
   await win.loadPage('index.html');
-  await p.evaluateInWindow(win, 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
-  return win;
+  const at = await p.evaluateInWindow(win, `new Promise((r) => {
+    const stamped = () => (window.__firstFrameAt ? r(window.__firstFrameAt) : requestAnimationFrame(stamped));
+    stamped();
+  })`, { awaitPromise: true }) as number;
+  return { win, ms: at - since };
 }
 
 /** Proportional set size in MiB (shared pages split among every process that maps them, so
@@ -120,22 +132,21 @@ try {
   const nextBlank: number[] = [];
   for (let i = 0; i < 5; i++) {
     const p = makePlatform('startup');
-    const start = performance.now();
-    const win = await openPainted(p);
-    first.push(performance.now() - start);
+    const { win, ms } = await openPainted(p);
+    first.push(ms);
     const extra: ChromiumWindow[] = [];
     for (let j = 0; j < 4; j++) {
       const named = j !== 2;
-      const s = performance.now();
-      extra.push(await openPainted(p, named));
-      (named ? next : nextBlank).push(performance.now() - s);
+      const opened = await openPainted(p, named);
+      extra.push(opened.win);
+      (named ? next : nextBlank).push(opened.ms);
     }
     for (const w of [win, ...extra]) w.destroy();
     await p.shutdown();
   }
 
   const p = makePlatform('messages');
-  const win = await openPainted(p);
+  const { win } = await openPainted(p);
   const inPage = (call: string) => p.evaluateInWindow(win, `(async () => {
     const times = [];
     const payload = { method: 'GET', resource: 'Jobs/CORP/ann', list: [1, 2, 3] };
