@@ -28,6 +28,8 @@ const platform = new ChromiumPlatform({
   // the window pages, built beside the compiled program
   pagesRoot: path.resolve(here, '..', 'pages'),
   appName: brand.DesktopAppName,
+  // the brand's image: the icon of every window that names none of its own
+  windowIcon: path.resolve(here, 'brand', 'app.ico'),
   version: programVersion(),
   isPackaged: facts.isPackaged,
   argv: process.argv,

@@ -24,6 +24,8 @@ export interface ChromiumOptions {
   /** Run Chromium headless (default: when there is no display). */
   headless?: boolean;
   appName?: string;
+  /** The program's icon (a PNG or .ico file): on every window whose own icon does not read. */
+  windowIcon?: string;
   version?: string;
   isPackaged?: boolean;
   argv?: string[];

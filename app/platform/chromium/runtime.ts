@@ -19,14 +19,16 @@ import { dispatchBinding } from './dispatch.js';
 import { DEFAULT_ORIGIN, SYNC_PATH, type ChromiumOptions } from './options.js';
 import { PageServer } from './page-server.js';
 import { resolvePageFile } from './pages.js';
-import { ChromiumWindow, pageUrl, placeInside, type WindowHost } from './window.js';
+import { ChromiumWindow, OFF_SCREEN, pageUrl, placeInside, type WindowHost } from './window.js';
+import type { PlacedWindow } from './window-placement.js';
+import { windowIconOf } from './window-icon.js';
 import { ChromiumSystem, type ProgramRunner, defaultProgramRunner } from './system.js';
 import { PanelTray } from './tray-panel.js';
 import { createNotification, notificationsAvailable } from './notifications.js';
 import { SessionBusLink, sessionBusAddress, type SessionBus } from './dbus.js';
 import { DesktopTray } from './desktop-tray.js';
 import { StatusNotifierTray } from './status-notifier.js';
-import { X11Desktop } from './x11-desktop.js';
+import { X11Desktop, type WindowBrand } from './x11-desktop.js';
 
 export { DEFAULT_ORIGIN, RESERVED_PREFIX, SYNC_PATH, BLANK_PATH, type ChromiumOptions, type LogFn } from './options.js';
 export { ChromiumApp } from './app.js';
@@ -53,8 +55,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private panelTray: PanelTray | undefined;
   /** The session bus (tray item, notifications), opened on first use. */
   readonly bus: SessionBusLink;
-  /** The X11 desktop's window manager, for what Chromium does not tell (frames, "above"). */
+  /** The X11 desktop's window manager, for what Chromium does not do (frames, "above", hiding, class and icon). */
   private readonly x11: X11Desktop;
+  /** The X window of each window of ours, once found on the display (by window id). */
+  private readonly xWindows = new Map<number, number>();
+  /** The icons read, by file. */
+  private readonly icons = new Map<string, Promise<number[] | undefined>>();
 
   constructor(options: ChromiumOptions) {
     this.options = options;
@@ -73,8 +79,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
       isRefusedTarget: (targetId) => this.session.refusedTargets.has(targetId),
       heldDocument: (frameId, url) => this.session.state?.records.get(frameId)?.window?.heldDocument(url),
     });
+    const app = this.app;
     this.session = new BrowserSession({
-      origin: this.origin, options, app: this.app, log,
+      origin: this.origin, options, log,
+      // every window carries the program's class from the start (Chromium's own is its first page's)
+      app: { get name() { return app.name; }, chromiumSwitches: () => [...app.chromiumSwitches(), `--class=${app.name}`] },
       openWindows: () => [...this.list, ...(this.panel ? [this.panel] : [])],
       onRequest: (state, p) => this.pages.onRequest(state, p),
       onPageLoaded: (state, record) => {
@@ -105,6 +114,9 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   windowClosedByUs(win: ChromiumWindow): void {
     if (this.focused === win) this.focused = undefined;
+    const wid = this.xWindows.get(win.id);
+    this.xWindows.delete(win.id);
+    if (wid !== undefined) this.x11.forget(wid);
     if (win === this.panel) {
       this.panel = undefined;
     } else {
@@ -145,6 +157,15 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   /**
+   * The browser of the moment, started when none runs. Its own first window, which starts
+   * off-screen, is kept away from the window manager: never listed, never in a taskbar.
+   */
+  private async ensureBrowser(): Promise<BrowserState> {
+    if (!this.session.headless()) await this.x11.keepFirstWindowsAway(OFF_SCREEN);
+    return this.session.ensure();
+  }
+
+  /**
    * The new window's target and bounds: opened from one of our windows, or from the first window
    * of a browser started anew when none is left to open it from. The last window may go while
    * this runs (a window that opens another and closes itself at once): a new browser then serves.
@@ -152,13 +173,13 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private async openTargetFor(options: WindowOptions, place: ((workArea: Rectangle) => Partial<Rectangle>) | undefined, firstUrlAsked: Promise<string | undefined>): Promise<{ state: BrowserState; record: TargetRecord; bounds: Rectangle; firstUrl: string | undefined }> {
     const session = this.session;
     for (let attempt = 1; ; attempt++) {
-      let state: BrowserState = await session.ensure();
+      let state: BrowserState = await this.ensureBrowser();
       const firstUrl = await firstUrlAsked;
       if (!state.initial && session.liveOpeners(state).length === 0) {
         // Every window is on its way out, and the browser with the last: the next one starts anew.
         await session.close();
         await session.whenGone();
-        state = await session.ensure();
+        state = await this.ensureBrowser();
       }
       const initial = state.initial;
       // The screen as the browser sees it, read before the first window of this browser is placed
@@ -249,20 +270,61 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return placeInside(initialBounds(options, area), this.knownFrame() ?? { left: 0, right: 0, top: 0, bottom: 0 }, area);
   }
 
-  async measureFrame(bounds: Rectangle): Promise<FrameInsets | undefined> {
+  /** The X window of a window of ours, found once by where it stands; branded when found. */
+  private async xWindowOf(win: PlacedWindow): Promise<number | undefined> {
+    const known = this.xWindows.get(win.id);
+    if (known !== undefined) return known;
     const pid = this.session.state?.running.child.pid;
     if (!pid || this.session.headless()) return undefined;
-    return this.x11.frameOf(pid, bounds);
+    const wid = await this.x11.windowAt(pid, win.bounds);
+    // closed meanwhile
+    if (wid === undefined || win.isDestroyed()) return undefined;
+    this.xWindows.set(win.id, wid);
+    void this.windowBrand(win).then((brand) => this.x11.brand(wid, brand));
+    return wid;
+  }
+
+  /**
+   * The class and icon of a window: the program's name (instance and class), and the icon its
+   * options name where that file reads, else the program's own.
+   */
+  private async windowBrand(win: PlacedWindow): Promise<WindowBrand> {
+    const name = this.app.name;
+    const icon = (win.options.icon ? await this.iconOf(win.options.icon) : undefined)
+      ?? (this.options.windowIcon ? await this.iconOf(this.options.windowIcon) : undefined);
+    return { name: name.toLowerCase().replace(/\s+/g, '-'), className: name, ...(icon ? { icon } : {}) };
+  }
+
+  private iconOf(file: string): Promise<number[] | undefined> {
+    let icon = this.icons.get(file);
+    if (!icon) {
+      icon = windowIconOf(file);
+      this.icons.set(file, icon);
+    }
+    return icon;
+  }
+
+  async measureFrame(win: PlacedWindow): Promise<FrameInsets | undefined> {
+    const wid = await this.xWindowOf(win);
+    return wid === undefined ? undefined : this.x11.frameOf(wid);
   }
 
   knownFrame(): FrameInsets | undefined {
     return this.x11.lastFrame;
   }
 
-  keepAbove(bounds: Rectangle, above: boolean): void {
-    const pid = this.session.state?.running.child.pid;
-    if (!pid || this.session.headless()) return;
-    void this.x11.keepAbove(pid, bounds, above);
+  keepAbove(win: PlacedWindow, above: boolean): void {
+    void this.xWindowOf(win).then((wid) => (wid === undefined ? false : this.x11.keepAbove(wid, above)));
+  }
+
+  async withdraw(win: PlacedWindow): Promise<boolean> {
+    const wid = await this.xWindowOf(win);
+    return wid !== undefined && this.x11.withdraw(wid);
+  }
+
+  async restore(win: PlacedWindow): Promise<void> {
+    const wid = this.xWindows.get(win.id);
+    if (wid !== undefined) await this.x11.map(wid);
   }
 
   /** The work area of the primary display (the only one Chromium's pages tell). */

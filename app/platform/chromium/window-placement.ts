@@ -1,8 +1,9 @@
 // Where one Chromium window stands: its bounds put on screen through the DevTools window-bounds
 // calls, one placement after the other, moved wholly inside the work area once the window
-// manager's frame is known, and kept above where the window asks. A hidden window is minimized
-// after being moved off-screen, so it is not on screen even where the window manager cannot
-// minimize it; showing it restores its bounds.
+// manager's frame is known, and kept above where the window asks. A hidden window is withdrawn
+// where the desktop allows it (off the screen, the taskbar and the window list) and mapped again
+// where it stood when shown; elsewhere it is minimized after being moved off-screen, so it is not
+// on screen even where the window manager cannot minimize it, and showing it restores its bounds.
 import type { FrameInsets, Rectangle, WindowOptions } from '../port.js';
 import type { CdpConnection } from './cdp.js';
 
@@ -43,12 +44,16 @@ export interface PlacementHost {
   log(level: 'info' | 'warn' | 'error' | 'debug', message: string): void;
   /** The work area of the display the window is on. */
   workArea(): Rectangle;
-  /** The frame the window manager draws around the window at these bounds (undefined: not known). */
-  measureFrame(bounds: Rectangle): Promise<FrameInsets | undefined>;
+  /** The frame the window manager draws around the window, at its bounds (undefined: not known). */
+  measureFrame(win: PlacedWindow): Promise<FrameInsets | undefined>;
   /** The frame last measured on any window (windows of one program share a frame style). */
   knownFrame(): FrameInsets | undefined;
-  /** Asks the window manager to keep the window at these bounds above the others (or not). */
-  keepAbove(bounds: Rectangle, above: boolean): void;
+  /** Asks the window manager to keep the window above the others (or not). */
+  keepAbove(win: PlacedWindow, above: boolean): void;
+  /** Takes the window off the screen, the taskbar and the window list (false: the desktop cannot). */
+  withdraw(win: PlacedWindow): Promise<boolean>;
+  /** Brings a withdrawn window back where it stood. */
+  restore(win: PlacedWindow): Promise<void>;
 }
 
 /** The window being placed, as its placement sees it. */
@@ -68,6 +73,8 @@ export interface PlacedWindow {
 export class WindowPlacement {
   private chain: Promise<unknown> = Promise.resolve();
   private minimized = false;
+  /** Hidden by the desktop's own means (see withdraw). */
+  private withdrawn = false;
   /** The frame measured on this window, once shown. */
   private frame: FrameInsets | undefined;
 
@@ -92,6 +99,10 @@ export class WindowPlacement {
   async placeShown(): Promise<void> {
     const link = this.win.link;
     if (!link) return;
+    if (this.withdrawn) {
+      this.withdrawn = false;
+      await this.host.restore(this.win);
+    }
     if (this.minimized) {
       // A minimized window takes no bounds: restore it first.
       await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { windowState: 'normal' } });
@@ -109,7 +120,7 @@ export class WindowPlacement {
   private async afterPlaced(): Promise<void> {
     if (!this.win.isVisible()) return;
     await this.settlePosition();
-    const frame = await this.host.measureFrame(this.win.bounds);
+    const frame = await this.host.measureFrame(this.win);
     if (frame) this.frame = frame;
     const inside = placeInside(this.win.bounds, this.frameInsets(), this.host.workArea());
     const b = this.win.bounds;
@@ -119,7 +130,12 @@ export class WindowPlacement {
       await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { left: inside.x, top: inside.y, width: inside.width, height: inside.height, windowState: 'normal' } });
       if (inside.x !== b.x || inside.y !== b.y) this.win.moved();
     }
-    if (this.win.options.alwaysOnTop) this.host.keepAbove(this.win.bounds, true);
+    if (this.win.options.alwaysOnTop) this.host.keepAbove(this.win, true);
+  }
+
+  /** The window stays above the others (or no longer), once on screen. */
+  keepAbove(above: boolean): void {
+    if (this.win.isVisible() && this.win.link) this.host.keepAbove(this.win, above);
   }
 
   /**
@@ -152,7 +168,12 @@ export class WindowPlacement {
 
   async placeHidden(): Promise<void> {
     const link = this.win.link;
-    if (!link || this.minimized) return;
+    if (!link || this.minimized || this.withdrawn) return;
+    if (await this.host.withdraw(this.win)) {
+      // the next placeShown maps it again
+      this.withdrawn = true;
+      return;
+    }
     await link.cdp.send('Browser.setWindowBounds', {
       windowId: link.windowId,
       bounds: { left: OFF_SCREEN.x, top: OFF_SCREEN.y, width: this.win.bounds.width, height: this.win.bounds.height, windowState: 'normal' },

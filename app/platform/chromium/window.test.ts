@@ -22,6 +22,8 @@ function windowWithNavigation() {
     measureFrame: async () => undefined,
     knownFrame: () => undefined,
     keepAbove: () => undefined,
+    withdraw: async () => false,
+    restore: async () => undefined,
   };
   const win = new ChromiumWindow(host, 1, { show: false }, { x: 0, y: 0, width: 100, height: 100 });
   win.link = { cdp, targetId: 'T', sessionId: 'S', windowId: 1, mainContextId: undefined };

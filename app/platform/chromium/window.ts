@@ -293,7 +293,7 @@ export class ChromiumWindow implements PlatformWindow {
     const changed = (this.options.alwaysOnTop === true) !== flag;
     this.options.alwaysOnTop = flag;
     if (level) this.options.alwaysOnTopLevel = level;
-    if (changed && this.visible && this.link) this.host.keepAbove(this.bounds, flag);
+    if (changed) this.placement.keepAbove(flag);
   }
 
   isAlwaysOnTop(): boolean {

@@ -1,13 +1,36 @@
-// What Chromium does not tell about its windows on an X11 desktop, asked of the X server and the
-// window manager through the pure-JavaScript `x11` client: the size of the frame the window
-// manager draws around a window (so a window is placed with its title bar inside the work area),
-// and the window manager's "above" state for windows that stay above the others (the tray panel,
-// always-on-top windows). A Chromium window is found among the window manager's clients by the
-// browser's process id and the bounds the runtime gave it.
+// What Chromium does not do for its windows on an X11 desktop, done through the X server and the
+// window manager with the pure-JavaScript `x11` client: the size of the frame the window manager
+// draws around a window (so a window is placed with its title bar inside the work area); the
+// window manager's "above" state for windows that stay above the others (the tray panel,
+// always-on-top windows); hiding a window as the window manager knows it (withdrawn: off the
+// screen, the taskbar, the window list and Alt+Tab) and mapping it again where it stood; the
+// program's class and icon on every window (Chromium names an app window after its first page
+// and draws a generic icon); and the browser's own first window, which only opens the others,
+// kept away from the window manager altogether. A Chromium window is found among the window
+// manager's clients by the browser's process id and the bounds the runtime gave it, and known by
+// its X window from then on.
 import { createRequire } from 'node:module';
 import type { Rectangle } from '../port.js';
 
+/** The class and icon every window of the program carries. */
+export interface WindowBrand {
+  /** WM_CLASS: the instance name and the class name. */
+  name: string;
+  className: string;
+  /** _NET_WM_ICON's value (none: the window keeps the icon it has). */
+  icon?: number[];
+}
+
 const require = createRequire(import.meta.url);
+
+/** The event masks of the core protocol this module selects. */
+const SUBSTRUCTURE_NOTIFY = 0x80000;
+const SUBSTRUCTURE_REDIRECT = 0x100000;
+const PROPERTY_CHANGE = 0x400000;
+/** Predefined atoms. */
+const XA_CARDINAL = 6;
+const XA_STRING = 31;
+const XA_WM_CLASS = 67;
 
 export interface FrameExtents {
   left: number;
@@ -21,7 +44,22 @@ const PREDEFINED_ATOMS = 68;
 
 export const NO_FRAME: FrameExtents = { left: 0, right: 0, top: 0, bottom: 0 };
 
+interface XEvent {
+  name: string;
+  wid: number;
+  parent?: number;
+  x?: number;
+  y?: number;
+  overrideRedirect?: boolean;
+  atom?: number;
+}
+
 interface XClient {
+  ChangeWindowAttributes(wid: number, values: Record<string, number>, cb?: (err: Error | null) => void): void;
+  ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: Buffer | number[]): void;
+  MapWindow(wid: number): void;
+  UnmapWindow(wid: number): void;
+  SendEvent(destination: number, propagate: number, eventMask: number, event: Record<string, unknown>): void;
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: Error | null, atom: number) => void): void;
   GetProperty(del: number, wid: number, atom: number, type: number, offset: number, length: number, cb: (err: Error | null, prop: { type: number; format: number; data: Buffer }) => void): void;
   GetGeometry(wid: number, cb: (err: Error | null, geom: { xPos: number; yPos: number; width: number; height: number }) => void): void;
@@ -42,11 +80,29 @@ function words(data: Buffer): number[] {
   return out;
 }
 
+/** A window's wanted properties, as they are written (compared before each write). */
+interface Branded {
+  wmClass: Buffer;
+  icon: Buffer | undefined;
+}
+
+function cardinalBytes(values: number[]): Buffer {
+  const out = Buffer.alloc(values.length * 4);
+  values.forEach((v, i) => out.writeUInt32LE(v >>> 0, i * 4));
+  return out;
+}
+
 export class X11Desktop {
   private connecting: Promise<XDisplay | undefined> | undefined;
   private readonly atoms = new Map<string, number>();
   /** The frame of the last window measured: windows of one program share the frame style. */
   lastFrame: FrameExtents | undefined;
+  /** Windows that carry the program's class and icon, put back when Chromium changes them. */
+  private readonly branded = new Map<number, Branded>();
+  /** Where the browser's first window starts, while it is kept away from the window manager. */
+  private firstWindowAt: { x: number; y: number } | undefined;
+  /** Those first windows, once made. */
+  private readonly firstWindows = new Set<number>();
 
   constructor(private readonly env: NodeJS.ProcessEnv, private readonly log: (level: 'debug' | 'info', message: string) => void) {}
 
@@ -69,6 +125,7 @@ export class X11Desktop {
           // keeps its own, with only the atoms every X server predefines
           const shared = (display.client as unknown as { atoms: Record<string, number> }).atoms;
           (display.client as unknown as { atoms: Record<string, number> }).atoms = Object.fromEntries(Object.entries(shared).filter(([, id]) => id <= PREDEFINED_ATOMS));
+          display.client.on('event', (ev: XEvent) => this.onEvent(display, ev));
           resolve(display);
         });
         client.on('error', (err: Error) => this.log('debug', `X display: ${err.message}`));
@@ -88,9 +145,12 @@ export class X11Desktop {
     return atom;
   }
 
+  private property(x: XClient, wid: number, atom: number): Promise<{ data: Buffer; format: number }> {
+    return new Promise((resolve, reject) => x.GetProperty(0, wid, atom, 0, 0, 1 << 20, (err, p) => (err ? reject(err) : resolve(p))));
+  }
+
   private async cardinals(x: XClient, wid: number, name: string): Promise<number[]> {
-    const atom = await this.atom(x, name);
-    const prop = await new Promise<{ data: Buffer; format: number }>((resolve, reject) => x.GetProperty(0, wid, atom, 0, 0, 1024, (err, p) => (err ? reject(err) : resolve(p))));
+    const prop = await this.property(x, wid, await this.atom(x, name));
     return prop.format === 32 ? words(prop.data) : [];
   }
 
@@ -113,18 +173,31 @@ export class X11Desktop {
     return undefined;
   }
 
-  /** The frame the window manager draws around the browser's window at `bounds`, when it tells. */
-  async frameOf(pid: number, bounds: Rectangle): Promise<FrameExtents | undefined> {
+  /**
+   * The X window of the browser's window at `bounds`, once the window manager lists it (it takes
+   * a moment to list and frame a window that was just placed).
+   */
+  async windowAt(pid: number, bounds: Rectangle): Promise<number | undefined> {
     try {
       const display = await this.display();
       if (!display) return undefined;
-      // the window manager takes a moment to list and frame a window that was just placed
       let wid: number | undefined;
       for (let attempt = 0; attempt < 10 && wid === undefined; attempt++) {
         if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 60));
         wid = await this.find(display, pid, bounds);
       }
-      if (wid === undefined) return undefined;
+      return wid;
+    } catch (error) {
+      this.log('debug', `the window could not be found on the display: ${(error as Error).message}`);
+      return undefined;
+    }
+  }
+
+  /** The frame the window manager draws around the window, when it tells. */
+  async frameOf(wid: number): Promise<FrameExtents | undefined> {
+    try {
+      const display = await this.display();
+      if (!display) return undefined;
       const [left = 0, right = 0, top = 0, bottom = 0] = await this.cardinals(display.client, wid, '_NET_FRAME_EXTENTS');
       this.lastFrame = { left, right, top, bottom };
       return this.lastFrame;
@@ -134,13 +207,11 @@ export class X11Desktop {
     }
   }
 
-  /** Asks the window manager to keep the browser's window at `bounds` above the others. */
-  async keepAbove(pid: number, bounds: Rectangle, above = true): Promise<boolean> {
+  /** Asks the window manager to keep the window above the others (or no longer). */
+  async keepAbove(wid: number, above = true): Promise<boolean> {
     try {
       const display = await this.display();
       if (!display) return false;
-      const wid = await this.find(display, pid, bounds);
-      if (wid === undefined) return false;
       const x = display.client;
       const state = await this.atom(x, '_NET_WM_STATE');
       const aboveAtom = await this.atom(x, '_NET_WM_STATE_ABOVE');
@@ -153,9 +224,124 @@ export class X11Desktop {
     }
   }
 
+  /**
+   * Withdraws the window (as XWithdrawWindow does): unmapped, and the window manager told, also
+   * where it had minimized the window, so it drops the window from the screen, the taskbar and
+   * the window list. The window keeps its place for when it is mapped again.
+   */
+  async withdraw(wid: number): Promise<boolean> {
+    try {
+      const display = await this.display();
+      if (!display) return false;
+      const x = display.client;
+      const root = display.screen[0]!.root;
+      x.UnmapWindow(wid);
+      x.SendEvent(root, 0, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, { name: 'UnmapNotify', seq: 0, event: root, wid, fromConfigure: false });
+      return true;
+    } catch (error) {
+      this.log('debug', `the window could not be withdrawn: ${(error as Error).message}`);
+      return false;
+    }
+  }
+
+  /** Maps a withdrawn window again: the window manager takes it back where it stood. */
+  async map(wid: number): Promise<boolean> {
+    try {
+      const display = await this.display();
+      if (!display) return false;
+      display.client.MapWindow(wid);
+      return true;
+    } catch (error) {
+      this.log('debug', `the window could not be mapped: ${(error as Error).message}`);
+      return false;
+    }
+  }
+
+  /**
+   * Gives the window the program's class and icon, and keeps them: Chromium writes its own again
+   * when the page changes, and they are put back.
+   */
+  async brand(wid: number, brand: WindowBrand): Promise<void> {
+    try {
+      const display = await this.display();
+      if (!display) return;
+      this.branded.set(wid, {
+        wmClass: Buffer.from(`${brand.name}\0${brand.className}\0`, 'latin1'),
+        icon: brand.icon ? cardinalBytes(brand.icon) : undefined,
+      });
+      display.client.ChangeWindowAttributes(wid, { eventMask: PROPERTY_CHANGE });
+      await this.writeBrand(display, wid);
+    } catch (error) {
+      this.log('debug', `the window's class and icon could not be set: ${(error as Error).message}`);
+    }
+  }
+
+  private async writeBrand(display: XDisplay, wid: number, only?: number): Promise<void> {
+    const wanted = this.branded.get(wid);
+    if (!wanted) return;
+    const x = display.client;
+    const iconAtom = await this.atom(x, '_NET_WM_ICON');
+    if (only === undefined || only === XA_WM_CLASS) {
+      const now = await this.property(x, wid, XA_WM_CLASS);
+      if (!now.data.equals(wanted.wmClass)) x.ChangeProperty(0, wid, XA_WM_CLASS, XA_STRING, 8, wanted.wmClass);
+    }
+    if (wanted.icon && (only === undefined || only === iconAtom)) {
+      const now = await this.property(x, wid, iconAtom);
+      if (!now.data.equals(wanted.icon)) x.ChangeProperty(0, wid, iconAtom, XA_CARDINAL, 32, wanted.icon);
+    }
+  }
+
+  /** The window is gone (closed): nothing more is kept for it. */
+  forget(wid: number): void {
+    this.branded.delete(wid);
+    this.firstWindows.delete(wid);
+  }
+
+  /**
+   * From now on, a top-level window made at `at` (where the browser's own first window starts)
+   * is kept away from the window manager: made override-redirect before it is mapped, so it is
+   * never managed, listed or shown in a taskbar, and unmapped once mapped.
+   */
+  async keepFirstWindowsAway(at: { x: number; y: number }): Promise<void> {
+    try {
+      const display = await this.display();
+      if (!display) return;
+      if (this.firstWindowAt === undefined) {
+        const root = display.screen[0]!.root;
+        await new Promise<void>((resolve, reject) => display.client.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY }, (err) => (err ? reject(err) : resolve())));
+      }
+      this.firstWindowAt = at;
+      // a round trip: the server has the mask before the browser is started
+      await this.atom(display.client, '_NET_CLIENT_LIST');
+    } catch (error) {
+      this.log('debug', `the browser's first window cannot be kept away: ${(error as Error).message}`);
+    }
+  }
+
+  private onEvent(display: XDisplay, ev: XEvent): void {
+    const root = display.screen[0]!.root;
+    const x = display.client;
+    if (ev.name === 'CreateNotify') {
+      const at = this.firstWindowAt;
+      if (at && ev.parent === root && !ev.overrideRedirect && ev.x === at.x && ev.y === at.y) {
+        this.firstWindows.add(ev.wid);
+        x.ChangeWindowAttributes(ev.wid, { overrideRedirect: 1 });
+      }
+    } else if (ev.name === 'MapNotify') {
+      if (this.firstWindows.has(ev.wid)) x.UnmapWindow(ev.wid);
+    } else if (ev.name === 'DestroyNotify') {
+      this.forget(ev.wid);
+    } else if (ev.name === 'PropertyNotify' && ev.atom !== undefined && this.branded.has(ev.wid)) {
+      void this.writeBrand(display, ev.wid, ev.atom).catch(() => undefined);
+    }
+  }
+
   close(): void {
     const pending = this.connecting;
     this.connecting = undefined;
+    this.firstWindowAt = undefined;
+    this.branded.clear();
+    this.firstWindows.clear();
     void pending?.then((display) => display?.client.terminate());
   }
 }
