@@ -135,6 +135,8 @@ export async function startDocumentsHarness(options: HarnessOptions): Promise<Do
     profileDir: join(scratch, 'profile'),
     headless: !options.env?.DISPLAY,
     ...(options.env ? { env: options.env } : {}),
+    // as the program's entry does
+    windowIcon: join(import.meta.dirname, '..', '..', 'app', 'brand', 'app.ico'),
     ...(options.trayPanel !== undefined ? { trayPanel: options.trayPanel } : {}),
     ...(options.runProgram ? { runProgram: options.runProgram } : {}),
     ...(options.origin ? { origin: options.origin } : {}),

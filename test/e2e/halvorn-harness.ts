@@ -30,6 +30,8 @@ await initLaunchers();
 
 const executable = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';
 const HALVORN_VARIABLE = 'Velqor.Halvorn';
+/** The icon the program gives every window that names none of its own (as its entry does). */
+export const PROGRAM_ICON = join(import.meta.dirname, '..', '..', 'app', 'brand', 'app.ico');
 
 export { until };
 
@@ -67,7 +69,12 @@ function fastClockScript(factor: number): string {
   })();`;
 }
 
-export async function startHalvornHarness(options: { scenario: Scenario; pagesRoot?: string }): Promise<HalvornHarness> {
+export async function startHalvornHarness(options: {
+  scenario: Scenario;
+  pagesRoot?: string;
+  /** The program's environment (default the test's): with a DISPLAY, windows are shown there. */
+  env?: NodeJS.ProcessEnv;
+}): Promise<HalvornHarness> {
   const scratch = await mkdtemp(join(tmpdir(), 'mirelta-halvorn-'));
   const pagesRoot = options.pagesRoot ?? join(scratch, 'pages');
   if (!options.pagesRoot) await buildPages(pagesRoot);
@@ -100,7 +107,9 @@ export async function startHalvornHarness(options: { scenario: Scenario; pagesRo
     pagesRoot,
     executable,
     profileDir: join(scratch, 'profile'),
-    headless: true,
+    headless: !options.env?.DISPLAY,
+    ...(options.env ? { env: options.env } : {}),
+    windowIcon: PROGRAM_ICON,
     argv,
     lockDir: join(scratch, 'lock'),
     facts: () => ({ platform: facts.platform, appRoot: facts.appRoot, userName: facts.userName, domain: facts.domain, locale: 'en-US', isPackaged: false }),

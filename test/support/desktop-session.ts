@@ -1,6 +1,7 @@
 // A desktop of a test's own: Xvfb on a free display number with openbox as window manager, and a
 // probe that reads the window manager's view of the windows (title, place with the frame,
-// state) from the X server, the way a user sees them.
+// state, class and icon) from the X server, the way a user sees them, and records every window
+// the window manager has listed and every top-level window made since the desktop started.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { until } from './until.js';
@@ -21,12 +22,31 @@ export interface ClientWindow {
   states: string[];
 }
 
+/** What the X server holds of one window, managed or not. */
+export interface WindowFacts {
+  /** Mapped (viewable) on the screen. */
+  mapped: boolean;
+  /** In the window manager's list (_NET_CLIENT_LIST) now. */
+  listed: boolean;
+  /** WM_CLASS: instance and class name. */
+  wmClass: string[];
+  /** The sizes _NET_WM_ICON holds (e.g. "16x16"). */
+  iconSizes: string[];
+  /** Its content, in screen coordinates. */
+  client: { x: number; y: number; width: number; height: number };
+}
+
 export interface Desktop {
   display: string;
   width: number;
   height: number;
   /** Every managed window that is on screen (mapped, not minimized). */
   windows(): Promise<ClientWindow[]>;
+  /** Every window the window manager has listed since the desktop started, with its process id when listed. */
+  everListed: Map<number, number>;
+  /** Top-level windows made since the desktop started, with the place they were made at. */
+  created: { wid: number; x: number; y: number }[];
+  facts(wid: number): Promise<WindowFacts>;
   /** Asks the window manager to maximize the window (as its title bar's button does). */
   maximize(wid: number): Promise<void>;
   stop(): Promise<void>;
@@ -61,11 +81,31 @@ export async function startDesktop(width: number, height: number): Promise<Deskt
   };
   const prop = async (wid: number, name: string): Promise<{ format: number; data: Buffer }> => {
     const a = await atom(name);
-    return new Promise((res, rej) => X.GetProperty(0, wid, a, 0, 0, 4096, (e: Error | null, p: any) => (e ? rej(e) : res(p))));
+    return new Promise((res, rej) => X.GetProperty(0, wid, a, 0, 0, 65536, (e: Error | null, p: any) => (e ? rej(e) : res(p))));
   };
   const atomName = (a: number): Promise<string> => new Promise((res) => X.GetAtomName(a, (e: Error | null, n: string) => res(e ? String(a) : n)));
   // the window manager is up once it owns the screen's manager selection and says so
   await until(async () => (await prop(root, '_NET_SUPPORTING_WM_CHECK')).data.length > 0, 'openbox to manage the screen', 10000);
+
+  const everListed = new Map<number, number>();
+  const created: { wid: number; x: number; y: number }[] = [];
+  const clientList = await atom('_NET_CLIENT_LIST');
+  const readList = async (): Promise<number[]> => words((await prop(root, '_NET_CLIENT_LIST')).data);
+  const recordListed = async () => {
+    for (const wid of await readList()) {
+      if (everListed.has(wid)) continue;
+      everListed.set(wid, 0);
+      const [pid = 0] = words((await prop(wid, '_NET_WM_PID').catch(() => ({ format: 0, data: Buffer.alloc(0) }))).data);
+      everListed.set(wid, pid);
+    }
+  };
+  X.on('event', (ev: { name: string; wid: number; parent?: number; x?: number; y?: number; atom?: number }) => {
+    if (ev.name === 'CreateNotify' && ev.parent === root) created.push({ wid: ev.wid, x: ev.x ?? 0, y: ev.y ?? 0 });
+    else if (ev.name === 'PropertyNotify' && ev.wid === root && ev.atom === clientList) void recordListed().catch(() => undefined);
+  });
+  // SubstructureNotify (windows made on the root) and PropertyChange (the window list)
+  X.ChangeWindowAttributes(root, { eventMask: 0x80000 | 0x400000 });
+  await recordListed();
 
   return {
     display,
@@ -93,6 +133,22 @@ export async function startDesktop(width: number, height: number): Promise<Deskt
         }
       }
       return out;
+    },
+    everListed,
+    created,
+    async facts(wid) {
+      const attributes = await new Promise<any>((res, rej) => X.GetWindowAttributes(wid, (e: Error | null, a: any) => (e ? rej(e) : res(a))));
+      const wmClass = (await prop(wid, 'WM_CLASS')).data.toString('latin1').split('\0').filter((part) => part !== '');
+      const icon = words((await prop(wid, '_NET_WM_ICON')).data);
+      const iconSizes: string[] = [];
+      for (let at = 0; at + 2 <= icon.length; at += 2 + icon[at]! * icon[at + 1]!) iconSizes.push(`${icon[at]}x${icon[at + 1]}`);
+      const geom = await new Promise<any>((res, rej) => X.GetGeometry(wid, (e: Error | null, g: any) => (e ? rej(e) : res(g))));
+      const at = await new Promise<any>((res, rej) => X.TranslateCoordinates(wid, root, 0, 0, (e: Error | null, r: any) => (e ? rej(e) : res(r))));
+      // mapState 2: viewable
+      return {
+        mapped: attributes.mapState === 2, listed: (await readList()).includes(wid), wmClass, iconSizes,
+        client: { x: at.destX, y: at.destY, width: geom.width, height: geom.height },
+      };
     },
     async maximize(wid) {
       const state = await atom('_NET_WM_STATE');

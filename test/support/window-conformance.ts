@@ -71,6 +71,20 @@ export const windowRuleCases: readonly WindowRuleCase[] = [
     shown: true,
   },
   {
+    name: 'a window hidden is not visible, and shown again it stands where it stood, whole',
+    options: { x: 60, y: 70, width: 320, height: 240 },
+    run: async (win, runtime) => {
+      win.show();
+      if (runtime.shownBounds) await runtime.shownBounds(win);
+      win.hide();
+      const hidden = win.isVisible();
+      win.show();
+      return { hidden, shown: win.isVisible(), bounds: win.getBounds() };
+    },
+    want: { hidden: false, shown: true, bounds: { x: 60, y: 70, width: 320, height: 240 } },
+    shown: true,
+  },
+  {
     name: 'a window without a position is centred on the work area',
     options: { width: 300, height: 200 },
     run: (win) => win.getBounds(),
