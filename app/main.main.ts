@@ -17,10 +17,12 @@ import { ipc, mainMessages } from './lib/ipc.js';
 import { createLocalizationOverrideHandler, installMainLocalization } from './lib/localization/localization.main.js';
 import { log } from './lib/log.js';
 import { init as initPrinterCommands } from './lib/printer-commands.main.js';
+import { PrintAgentChannel } from './lib/print-agent-service/print-agent-channel.main.js';
+import { PrintAgentService, printAgentTickets } from './lib/print-agent-service/print-agent-service.main.js';
 import { endRunningPrograms } from './lib/run-program.main.js';
 import { runtimeFacts } from './platform/runtime-facts.js';
 import { installSecurePrintServiceMainSide, securePrintService } from './lib/secure-print-service/index.main.js';
-import { watchOfflineModeForSessionTicket } from './lib/session-ticket.main.js';
+import { SessionTicket } from './lib/session-ticket.main.js';
 import type { ConfigData } from './lib/spooler-service-config/config-data.js';
 import { SpoolerServiceConfig } from './lib/spooler-service-config/spooler-service-config.main.js';
 import { mainArgumentList, setMainArgumentList } from './lib/start-arguments.js';
@@ -66,6 +68,8 @@ export interface MainOptions {
   processEvents?: { on(event: 'uncaughtException' | 'unhandledRejection' | 'SIGTERM', listener: (error: unknown) => void): unknown };
   /** Loads the spooler service's configuration (default: `SpoolerServiceConfig.init`). */
   loadConfig?: (programDataPath: string) => Promise<ConfigData>;
+  /** The session tickets of the process (default: from the spooler service's program). */
+  sessionTicket?: SessionTicket;
   /** Marks the process as failed before a quit caused by a fault (default: `process.exitCode = 1`). */
   setExitCode?: (code: number) => void;
 }
@@ -305,11 +309,14 @@ export class MainProcess {
 /** Starts the main process on a runtime; answers it (its `ready` settles after the ready sequence). */
 export async function startMain(options: MainOptions): Promise<MainProcess> {
   setPlatform(options.platform);
-  installSecurePrintServiceMainSide();
-  watchOfflineModeForSessionTicket();
+  // the shell's services, each handed to those that use it
+  const tickets = options.sessionTicket ?? new SessionTicket();
+  tickets.watchOfflineMode();
+  installSecurePrintServiceMainSide(tickets);
+  const printAgent = new PrintAgentChannel(options.platform.messages, () => new PrintAgentService(printAgentTickets(tickets)));
   installSharedObjectMainSide();
   await initLaunchers();
-  registerFeatureWindows();
+  registerFeatureWindows({ printAgent });
   const main = new MainProcess(options);
   await main.startUp();
   return main;

@@ -17,7 +17,6 @@ import { attachLogSink } from './lib/log.js';
 import { fillMainRuntimeFacts } from './lib/runtime-facts.main.js';
 import { resetRuntimeFacts } from './platform/runtime-facts.js';
 import { SpoolerServiceConfig, statusFilePaths } from './lib/spooler-service-config/spooler-service-config.main.js';
-import { resetSessionTicketDeps } from './lib/session-ticket.main.js';
 import { startMain, type MainProcess } from './main.main.js';
 
 const until = <T>(probe: () => T | Promise<T>, what: string) => pollUntil(probe, what, 8000, 20);
@@ -40,7 +39,6 @@ beforeEach(async () => {
   vi.stubEnv('Disable-Console-Log', 'true');
   Environment.resetInstance();
   SpoolerServiceConfig.reset();
-  resetSessionTicketDeps();
 });
 
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { ipc } from '../lib/ipc.js';
 import {
   createPopupWindow, listenForShowAndHide, openPopupDevTools, popupWindowOptions, reloadOrCreate, type PopupController,
 } from '../lib/app-launch/popups/halvorn-popup.main.js';
-import { servePrintAgent } from '../lib/print-agent-service/print-agent-channel.main.js';
+import type { PrintAgentDoor } from '../lib/print-agent-service/print-agent-channel.main.js';
 import { START_ARGUMENTS } from '../lib/start-arguments.js';
 
 export const AUTHENTICATION_FOLDER = 'HalvornAuthentication';
@@ -18,12 +18,13 @@ export class HalvornAuthentication implements PopupController {
   /** The `--port` of the start that last showed the popup: where its page's requests go. */
   jobPort = '';
 
-  constructor(isDebugging: boolean) {
+  /** `printAgent`: the main process's print agent request, which the popup's page uses. */
+  constructor(isDebugging: boolean, printAgent: PrintAgentDoor) {
     this.isDebugging = isDebugging;
     // the window is hidden until its page asks; it takes the focus when it is shown
     listenForShowAndHide(this, { show: ipc.renderer.showAuthenticationPopup, hide: ipc.renderer.hideAuthenticationPopup }, (win) => win.focus());
     // its page asks the print agent for the form and posts the answer through the main process
-    servePrintAgent({
+    printAgent.servePrintAgent({
       windowId: () => this.mainWindow?.id,
       jobPort: () => this.jobPort,
       operations: ['getAuthenticationUISettings', 'sendUserAuthenticationResponse'],

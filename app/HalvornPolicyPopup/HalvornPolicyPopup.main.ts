@@ -4,7 +4,7 @@ import { ipc } from '../lib/ipc.js';
 import {
   createPopupWindow, listenForShowAndHide, openPopupDevTools, popupWindowOptions, reloadOrCreate, type PopupController,
 } from '../lib/app-launch/popups/halvorn-popup.main.js';
-import { servePrintAgent } from '../lib/print-agent-service/print-agent-channel.main.js';
+import type { PrintAgentDoor } from '../lib/print-agent-service/print-agent-channel.main.js';
 import { START_ARGUMENTS } from '../lib/start-arguments.js';
 
 export const POLICY_FOLDER = 'HalvornPolicyPopup';
@@ -16,11 +16,12 @@ export class HalvornPolicyPopup implements PopupController {
   /** The `--port` of the start that last showed the popup: where its page's requests go. */
   jobPort = '';
 
-  constructor(isDebugging: boolean) {
+  /** `printAgent`: the main process's print agent request, which the popup's page uses. */
+  constructor(isDebugging: boolean, printAgent: PrintAgentDoor) {
     this.isDebugging = isDebugging;
     listenForShowAndHide(this, { show: ipc.renderer.showPolicyPopup, hide: ipc.renderer.hidePolicyPopup });
     // its page fetches the policy notification and posts the answer through the main process
-    servePrintAgent({
+    printAgent.servePrintAgent({
       windowId: () => this.mainWindow?.id,
       jobPort: () => this.jobPort,
       operations: ['getPolicyNotifications', 'sendPolicyUserResponse'],

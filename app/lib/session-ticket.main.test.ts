@@ -10,12 +10,18 @@ import { attachLogSink } from './log.js';
 import { resetRuntimeFacts, setRuntimeFacts } from '../platform/runtime-facts.js';
 import { setMainArgumentList } from './start-arguments.js';
 import {
-  DEVELOPER_PLACEHOLDER_TICKET, TIMEOUT_PLACEHOLDER_TICKET, getSessionTicket, isSendableTicket, resetSessionTicket, resetSessionTicketDeps,
-  setSessionTicketDeps, ticketProgramPath, watchOfflineModeForSessionTicket,
+  DEVELOPER_PLACEHOLDER_TICKET, SessionTicket, TIMEOUT_PLACEHOLDER_TICKET, isSendableTicket, ticketProgramPath, type SessionTicketDeps,
 } from './session-ticket.main.js';
 
-// the offline-mode watcher is put in place as the program's start does
-watchOfflineModeForSessionTicket();
+// the tickets of the test: a fresh object with the given parts, watching offline mode as the
+// program's start does
+let tickets: SessionTicket;
+function useTickets(deps: Partial<SessionTicketDeps>): void {
+  tickets = new SessionTicket(deps);
+  tickets.watchOfflineMode();
+}
+const getSessionTicket = (logTicket?: number, furtherArgument?: string) => tickets.getSessionTicket(logTicket, furtherArgument);
+const resetSessionTicket = (furtherArgument?: string) => tickets.resetSessionTicket(furtherArgument);
 
 // The fake program: logs its arguments to "runs"; fails while its run number is at most the
 // number in "fails" ("always": every run); "hang-first" makes the first run hang; with a file
@@ -67,7 +73,7 @@ beforeEach(async () => {
   delays = [];
   logs = [];
   attachLogSink({ threshold: 'debug', write: (_level, text) => logs.push(text) });
-  setSessionTicketDeps({
+  useTickets({
     programPath: () => path,
     isDeveloperMode: () => false,
     delay: async (ms) => {
@@ -79,7 +85,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  resetSessionTicketDeps();
   attachLogSink(undefined);
   await rm(dir, { recursive: true, force: true });
 });
@@ -101,7 +106,7 @@ describe('getSessionTicket', () => {
   });
 
   it('the shipped pause between runs is 500 ms of the clock', async () => {
-    setSessionTicketDeps({ programPath: () => join(dir, 'WinSpoolerService.exe'), isDeveloperMode: () => false, runTimeoutMs: 2000 });
+    useTickets({ programPath: () => join(dir, 'WinSpoolerService.exe'), isDeveloperMode: () => false, runTimeoutMs: 2000 });
     await program(1);
     const realTimeout = globalThis.setTimeout;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -152,7 +157,7 @@ describe('getSessionTicket', () => {
   });
 
   it('in a developer build started with --isDev, a failure gives the developer placeholder at once and keeps it', async () => {
-    setSessionTicketDeps({ programPath: () => join(dir, 'WinSpoolerService.exe'), isDeveloperMode: () => true, delay: async () => undefined });
+    useTickets({ programPath: () => join(dir, 'WinSpoolerService.exe'), isDeveloperMode: () => true, delay: async () => undefined });
     await program('always');
     expect(await getSessionTicket()).toBe(DEVELOPER_PLACEHOLDER_TICKET);
     expect(await getSessionTicket()).toBe(DEVELOPER_PLACEHOLDER_TICKET);
@@ -167,7 +172,7 @@ describe('getSessionTicket', () => {
     setRuntimeFacts({ isPackaged });
     setMainArgumentList(args);
     try {
-      setSessionTicketDeps({ programPath: () => join(dir, 'WinSpoolerService.exe'), delay: async () => undefined });
+      useTickets({ programPath: () => join(dir, 'WinSpoolerService.exe'), delay: async () => undefined });
       await program('always');
       expect(await getSessionTicket()).toBe(ticket);
       expect(await runs()).toHaveLength(runCount);
@@ -178,7 +183,7 @@ describe('getSessionTicket', () => {
   });
 
   it('counts a hung run as a failed one', async () => {
-    setSessionTicketDeps({ programPath: () => join(dir, 'WinSpoolerService.exe'), isDeveloperMode: () => false, delay: async () => undefined, runTimeoutMs: 150 });
+    useTickets({ programPath: () => join(dir, 'WinSpoolerService.exe'), isDeveloperMode: () => false, delay: async () => undefined, runTimeoutMs: 150 });
     await program(0, 'hang-first');
     expect(await getSessionTicket()).toBe('ticket-2');
     expect(await runs()).toHaveLength(2);
@@ -293,7 +298,7 @@ describe('output that is no ticket', () => {
 
   it.each(['keeps-output', 'leaves-child'])('a run whose child keeps the output open (%s) ends at the limit with its group', async (flag) => {
     const limit = 300;
-    setSessionTicketDeps({ programPath: () => join(dir, 'WinSpoolerService.exe'), isDeveloperMode: () => false, delay: async () => undefined, runTimeoutMs: limit });
+    useTickets({ programPath: () => join(dir, 'WinSpoolerService.exe'), isDeveloperMode: () => false, delay: async () => undefined, runTimeoutMs: limit });
     await program(0, flag);
     const started = Date.now();
     expect(await getSessionTicket()).toBe('ticket-2');

@@ -40,7 +40,8 @@ export function ticketProgramPath(appPath: string, platform: string): string {
   return platform === 'darwin' ? paths.join(appPath, 'UserAgent') : paths.join(appPath, 'SpoolerService', 'WinSpoolerService.exe');
 }
 
-const defaultDeps = (): SessionTicketDeps => ({
+/** The process's own ticket program, runner and clock. */
+export const defaultSessionTicketDeps = (): SessionTicketDeps => ({
   programPath: () => ticketProgramPath(Environment.instance.appPath, runtimeFacts().platform),
   run: (program, args, timeoutMs) => execFileAsync(program, args, { timeoutMs }),
   isDeveloperMode: () => !runtimeFacts().isPackaged && START_ARGUMENTS.isDev.isOn,
@@ -48,15 +49,11 @@ const defaultDeps = (): SessionTicketDeps => ({
   runTimeoutMs: TICKET_RUN_TIMEOUT_MS,
 });
 
-let deps: SessionTicketDeps = defaultDeps();
-
 /** One ticket per further argument: the print agent's ticket is not the spooler service's. */
 interface TicketSlot {
   stored: string;
   cache: AppCache<string, number>;
 }
-
-const slots = new Map<string, TicketSlot>();
 
 /**
  * What the program printed is a ticket only when it is one line of visible characters that a
@@ -91,94 +88,95 @@ function describeRunFailure(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
-async function runSequence(slot: TicketSlot, furtherArgument: string, logTicket: number | undefined): Promise<string> {
-  const args = furtherArgument ? [GET_SESSION_TICKET_ARGUMENT, furtherArgument] : [GET_SESSION_TICKET_ARGUMENT];
-  let budget = RUN_BUDGET;
-  for (;;) {
+/**
+ * The session tickets of the process: one stored ticket and one cache per further argument. The
+ * composition root makes one and hands it to the clients that send tickets.
+ */
+export class SessionTicket {
+  private readonly deps: SessionTicketDeps;
+  private readonly slots = new Map<string, TicketSlot>();
+  private offlineWatched = false;
+
+  constructor(deps: Partial<SessionTicketDeps> = {}) {
+    this.deps = { ...defaultSessionTicketDeps(), ...deps };
+  }
+
+  /**
+   * The session ticket; never fails. `logTicket` tags the request's log lines (callers pass the
+   * current time in ms); `furtherArgument` is handed to the program after "/GetSessionTicket"
+   * (the print agent's pipe argument).
+   */
+  async getSessionTicket(logTicket?: number, furtherArgument = ''): Promise<string> {
+    const slot = this.slotFor(furtherArgument);
+    if (slot.stored) return slot.stored;
     try {
-      const ticket = (await deps.run(deps.programPath(), args, deps.runTimeoutMs)).trim();
-      if (!isSendableTicket(ticket)) throw new UnsendableTicketError();
-      slot.stored = ticket;
-      return ticket;
-    } catch (error) {
-      if (deps.isDeveloperMode()) {
-        slot.stored = DEVELOPER_PLACEHOLDER_TICKET;
-        return DEVELOPER_PLACEHOLDER_TICKET;
-      }
-      log.error('Failed to retrieve the session ticket due to error running app', describeRunFailure(error), logTicket);
-      if (budget <= 0) {
-        log.info('timeout of _getSessionTicket');
-        return TIMEOUT_PLACEHOLDER_TICKET;
-      }
-      budget -= BUDGET_STEP;
-      await deps.delay(RETRY_DELAY_MS);
+      return (await slot.cache.getValue(logTicket)) ?? '';
+    } catch {
+      // The run sequence itself never fails; this is only a guard.
+      return TIMEOUT_PLACEHOLDER_TICKET;
     }
   }
-}
 
-function slotFor(furtherArgument: string): TicketSlot {
-  let slot = slots.get(furtherArgument);
-  if (!slot) {
-    const created: TicketSlot = {
-      stored: '',
-      cache: new AppCache<string, number>(TICKET_CACHE_MS, (logTicket) => runSequence(created, furtherArgument, logTicket), false, () => Date.now()),
-    };
-    slots.set(furtherArgument, created);
-    slot = created;
+  /**
+   * Forgets the stored tickets and cached answers: all of them, or with `furtherArgument` only the
+   * ticket obtained with it (the print agent's reset leaves the spooler service's ticket alone).
+   * A run sequence under way still stores its ticket.
+   */
+  resetSessionTicket(furtherArgument?: string): void {
+    for (const [argument, slot] of this.slots) {
+      if (furtherArgument !== undefined && argument !== furtherArgument) continue;
+      slot.stored = '';
+      slot.cache.setValue(null);
+    }
+    log.info('Session ticket cache cleared');
   }
-  return slot;
-}
 
-/**
- * The session ticket; never fails. `logTicket` tags the request's log lines (callers pass the
- * current time in ms); `furtherArgument` is handed to the program after "/GetSessionTicket"
- * (the print agent's pipe argument).
- */
-export async function getSessionTicket(logTicket?: number, furtherArgument = ''): Promise<string> {
-  const slot = slotFor(furtherArgument);
-  if (slot.stored) return slot.stored;
-  try {
-    return (await slot.cache.getValue(logTicket)) ?? '';
-  } catch {
-    // The run sequence itself never fails; this is only a guard.
-    return TIMEOUT_PLACEHOLDER_TICKET;
+  /** Clears the tickets whenever offline mode changes (once per object). The composition root calls it. */
+  watchOfflineMode(): void {
+    if (this.offlineWatched) return;
+    this.offlineWatched = true;
+    gm_event_watch('appSharedObject.offlineModeChange', () => {
+      this.resetSessionTicket();
+      log.info('Session ticket cache cleared due to offline mode change');
+    });
   }
-}
 
-/**
- * Forgets the stored tickets and cached answers: all of them, or with `furtherArgument` only the
- * ticket obtained with it (the print agent's reset leaves the spooler service's ticket alone).
- * A run sequence under way still stores its ticket.
- */
-export function resetSessionTicket(furtherArgument?: string): void {
-  for (const [argument, slot] of slots) {
-    if (furtherArgument !== undefined && argument !== furtherArgument) continue;
-    slot.stored = '';
-    slot.cache.setValue(null);
+  private slotFor(furtherArgument: string): TicketSlot {
+    let slot = this.slots.get(furtherArgument);
+    if (!slot) {
+      const created: TicketSlot = {
+        stored: '',
+        cache: new AppCache<string, number>(TICKET_CACHE_MS, (logTicket) => this.runSequence(created, furtherArgument, logTicket), false, () => Date.now()),
+      };
+      this.slots.set(furtherArgument, created);
+      slot = created;
+    }
+    return slot;
   }
-  log.info('Session ticket cache cleared');
-}
 
-let offlineWatcherInstalled = false;
-
-/** Clears the tickets whenever offline mode changes; once per process. The composition root calls it. */
-export function watchOfflineModeForSessionTicket(): void {
-  if (offlineWatcherInstalled) return;
-  offlineWatcherInstalled = true;
-  gm_event_watch('appSharedObject.offlineModeChange', () => {
-    resetSessionTicket();
-    log.info('Session ticket cache cleared due to offline mode change');
-  });
-}
-
-/** Replaces parts of how tickets are obtained (tests); forgets every ticket. */
-export function setSessionTicketDeps(next: Partial<SessionTicketDeps>): void {
-  deps = { ...defaultDeps(), ...next };
-  slots.clear();
-}
-
-/** Back to the process's own program and clock; forgets every ticket (tests). */
-export function resetSessionTicketDeps(): void {
-  deps = defaultDeps();
-  slots.clear();
+  private async runSequence(slot: TicketSlot, furtherArgument: string, logTicket: number | undefined): Promise<string> {
+    const args = furtherArgument ? [GET_SESSION_TICKET_ARGUMENT, furtherArgument] : [GET_SESSION_TICKET_ARGUMENT];
+    const deps = this.deps;
+    let budget = RUN_BUDGET;
+    for (;;) {
+      try {
+        const ticket = (await deps.run(deps.programPath(), args, deps.runTimeoutMs)).trim();
+        if (!isSendableTicket(ticket)) throw new UnsendableTicketError();
+        slot.stored = ticket;
+        return ticket;
+      } catch (error) {
+        if (deps.isDeveloperMode()) {
+          slot.stored = DEVELOPER_PLACEHOLDER_TICKET;
+          return DEVELOPER_PLACEHOLDER_TICKET;
+        }
+        log.error('Failed to retrieve the session ticket due to error running app', describeRunFailure(error), logTicket);
+        if (budget <= 0) {
+          log.info('timeout of _getSessionTicket');
+          return TIMEOUT_PLACEHOLDER_TICKET;
+        }
+        budget -= BUDGET_STEP;
+        await deps.delay(RETRY_DELAY_MS);
+      }
+    }
+  }
 }

@@ -21,7 +21,6 @@ import { resetAppNotification } from '../../app/lib/app-notification/app-notific
 import { resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
 import { appLaunch, initLaunchers } from '../../app/lib/app-launch/index.main.js';
 import { setMainArgumentList } from '../../app/lib/start-arguments.js';
-import { resetPrintAgentChannel } from '../../app/lib/print-agent-service/print-agent-channel.main.js';
 import { startMain, type MainProcess } from '../../app/main.main.js';
 import { buildPages, until } from './documents-harness.js';
 
@@ -95,7 +94,6 @@ export async function startHalvornHarness(options: {
   SpoolerServiceConfig.reset();
   resetSharedObjectMain();
   resetAppWindows();
-  resetPrintAgentChannel();
   appLaunch.reset();
   const environment = Environment.instance;
   const facts = fillMainRuntimeFacts(environment);
@@ -161,8 +159,7 @@ export async function startHalvornHarness(options: {
       await platform.shutdown();
       setPlatform(undefined);
       await svc.close();
-      resetPrintAgentChannel();
-      appLaunch.reset();
+          appLaunch.reset();
       SpoolerServiceConfig.reset();
       resetAppWindows();
       resetSharedObjectMain();

@@ -10,15 +10,18 @@ import { resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
 import { setPageFileCheck } from '../../app/lib/app-windows/page-resolution.main.js';
 import { installSharedObjectMainSide, resetSharedObjectMain, sharedObject } from '../../app/lib/app-shared-object/app-shared-object.main.js';
 import { installSecurePrintServiceMainSide } from '../../app/lib/secure-print-service/index.main.js';
-import { watchOfflineModeForSessionTicket } from '../../app/lib/session-ticket.main.js';
+import { SessionTicket } from '../../app/lib/session-ticket.main.js';
+import { PrintAgentChannel } from '../../app/lib/print-agent-service/print-agent-channel.main.js';
+import { PrintAgentService, printAgentTickets } from '../../app/lib/print-agent-service/print-agent-service.main.js';
 import { resetEventBus } from '../../app/lib/event-bus.js';
 import { attachLogSink } from '../../app/lib/log.js';
 import { setRuntimeFacts } from '../../app/platform/runtime-facts.js';
 import { setMainArgumentList } from '../../app/lib/start-arguments.js';
 
 // the main sides, the offline-mode watcher and the launchers are put in place as the program's start does
-installSecurePrintServiceMainSide();
-watchOfflineModeForSessionTicket();
+const tickets = new SessionTicket();
+tickets.watchOfflineMode();
+installSecurePrintServiceMainSide(tickets);
 installSharedObjectMainSide();
 await initLaunchers();
 
@@ -28,6 +31,8 @@ export interface Shell {
   p: TestHeadlessPlatform;
   /** Every log line written, "level text". */
   lines: string[];
+  /** The print agent request of this runtime, handed to the feature windows. */
+  printAgent: PrintAgentChannel;
 }
 
 export function freshShell(options: HeadlessOptions = {}): Shell {
@@ -42,12 +47,13 @@ export function freshShell(options: HeadlessOptions = {}): Shell {
   for (const launcher of Object.values(allApps)) launcher.forgetGroupForTests();
   setMainArgumentList(options.argv ?? []);
   appLaunch.reset();
-  registerFeatureWindows();
+  const printAgent = new PrintAgentChannel(p.messages, () => new PrintAgentService(printAgentTickets(tickets)));
+  registerFeatureWindows({ printAgent });
   resetRegistrationCheck();
   setRegistrationDeps({ identity: () => ({ userName: 'alice', domain: 'corp', isNetworkUser: true }) });
   const lines: string[] = [];
   attachLogSink({ write: (level, text) => { lines.push(`${level} ${text}`); }, threshold: 'debug' });
-  return { p, lines };
+  return { p, lines, printAgent };
 }
 
 /** Lets the microtasks and the event bus run. */

@@ -10,13 +10,13 @@ import { HalvornAuthentication } from '../../HalvornAuthentication/HalvornAuthen
 import { HalvornFailoverPopup } from '../../HalvornFailoverPopup/HalvornFailoverPopup.main.js';
 import { HalvornPolicyPopup } from '../../HalvornPolicyPopup/HalvornPolicyPopup.main.js';
 import { setWindowBridge, type WindowBridge } from '../../platform/bridge.js';
-import { resetSessionTicketDeps, setSessionTicketDeps } from '../session-ticket.main.js';
+import { SessionTicket } from '../session-ticket.main.js';
 import { setMainArgumentList } from '../start-arguments.js';
 import { HttpTransport } from '../secure-print-service/http-transport.main.js';
-import { resetPrintAgentChannel } from './print-agent-channel.main.js';
+import { PrintAgentChannel } from './print-agent-channel.main.js';
 import { printAgentQuery } from './print-agent-request.js';
 import {
-  defaultPrintAgentDeps, PRINT_AGENT_PIPE_ARGUMENT, PrintAgentService, PrintAgentServiceError, SPOOLER_SERVICE_CONFIG_VARIABLE,
+  defaultPrintAgentDeps, PRINT_AGENT_PIPE_ARGUMENT, PrintAgentService, PrintAgentServiceError, printAgentTickets, SPOOLER_SERVICE_CONFIG_VARIABLE,
 } from './print-agent-service.main.js';
 import { captureJobContext, printAgentFor, type PrintAgentForJob } from './print-agent.window.js';
 
@@ -26,6 +26,8 @@ let dir: string;
 let windows: { authentication: number; policy: number; failover: number; jobManagement: number };
 let popups: { authentication: HalvornAuthentication; policy: HalvornPolicyPopup };
 let fetchSpy: { mock: { calls: unknown[][] } };
+let tickets: SessionTicket;
+let channel: PrintAgentChannel;
 const savedVariable = process.env[SPOOLER_SERVICE_CONFIG_VARIABLE];
 
 const AUTH = { Input: { TitleBarText: 'Secure printing', InfoBarText: 'Sign in', UserIdText: 'User', PasswordText: 'Password', UserId: 'alex', Password: 'pre-filled-secret', StatusMessage: null } };
@@ -33,17 +35,17 @@ const POLICY = { PolicyUIInput: { Policy: { '@Id': 'p1', Name: 'Green' } } };
 
 beforeEach(async () => {
   shell = freshShell();
-  resetPrintAgentChannel();
   dir = await mkdtemp(join(tmpdir(), 'print-agent-'));
   svc = await startSpoolerService({
     scenario: { printAgent: { authentication: AUTH, policyNotification: POLICY } } as never,
     programDataPath: join(dir, 'ProgramData'),
     appPath: join(dir, 'App'),
   });
-  setSessionTicketDeps({ programPath: () => svc.ticketProgramPath, isDeveloperMode: () => false, delay: async () => undefined });
+  tickets = new SessionTicket({ programPath: () => svc.ticketProgramPath, isDeveloperMode: () => false, delay: async () => undefined });
+  channel = new PrintAgentChannel(shell.p.messages, () => new PrintAgentService(printAgentTickets(tickets)));
   delete process.env[SPOOLER_SERVICE_CONFIG_VARIABLE];
-  const authentication = new HalvornAuthentication(false);
-  const policy = new HalvornPolicyPopup(false);
+  const authentication = new HalvornAuthentication(false, channel);
+  const policy = new HalvornPolicyPopup(false, channel);
   const failover = new HalvornFailoverPopup(false);
   await authentication.show();
   await policy.show();
@@ -56,8 +58,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setWindowBridge(undefined);
-  resetPrintAgentChannel();
-  resetSessionTicketDeps();
+  channel.close();
   if (savedVariable === undefined) delete process.env[SPOOLER_SERVICE_CONFIG_VARIABLE];
   else process.env[SPOOLER_SERVICE_CONFIG_VARIABLE] = savedVariable;
   await svc.close();
@@ -254,7 +255,7 @@ describe('print agent client', () => {
   it('gives up on a hung print agent as a connection error (60 s unless told otherwise)', async () => {
     expect((defaultPrintAgentDeps().transport as HttpTransport).timeoutMs).toBe(60_000);
     svc.script('GET', '/PrintAgent/PolicyNotifications', { hang: true });
-    const client = new PrintAgentService({ transport: new HttpTransport({ timeoutMs: 150 }) });
+    const client = new PrintAgentService({ ...printAgentTickets(tickets), transport: new HttpTransport({ timeoutMs: 150 }) });
     const failure = await client.getPolicyNotifications('job-1', 'alex', 'CORP', String(svc.port)).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PrintAgentServiceError);
     expect(failure).toMatchObject({ message: expect.stringMatching(/^Rest client error: RequestTimeoutError/), resourceId: 'Steps_Error_CannotConnectToServer' });
@@ -263,7 +264,7 @@ describe('print agent client', () => {
   it('a status failure carries the administrator text id; a malformed 200 answer fails the same way', async () => {
     svc.script('GET', '/PrintAgent/PolicyNotifications', { status: 200, rawBody: '{"PolicyUIInput":' , times: 1 });
     svc.script('GET', '/PrintAgent/PolicyNotifications', { status: 403 });
-    const client = new PrintAgentService();
+    const client = new PrintAgentService(printAgentTickets(tickets));
     for (let i = 0; i < 2; i += 1) {
       const failure = await client.getPolicyNotifications('job-1', 'alex', 'CORP', String(svc.port)).catch((error: unknown) => error);
       expect(failure).toMatchObject({ name: 'PrintAgentServiceError', innerError: null, resourceId: 'ErrorStep_ContactYourAdministrator' });

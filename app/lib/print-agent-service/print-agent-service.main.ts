@@ -8,7 +8,7 @@
 // authentication answer carries the password), and neither are answers to "Authentication".
 import type { HttpAnswer, HttpExchange } from '../secure-print-service/core.js';
 import { HttpTransport } from '../secure-print-service/http-transport.main.js';
-import { getSessionTicket, resetSessionTicket } from '../session-ticket.main.js';
+import type { SessionTicket } from '../session-ticket.main.js';
 import { errorText, log, logAddress } from '../log.js';
 import { printAgentQuery, toPrintAgentPort, type UserAuthentication } from './print-agent-request.js';
 
@@ -61,11 +61,21 @@ export interface PrintAgentDeps {
   now(): number;
 }
 
-export function defaultPrintAgentDeps(): PrintAgentDeps {
+/** The ticket parts every client is given; the rest have defaults. */
+export type PrintAgentOptions = Pick<PrintAgentDeps, 'getTicket' | 'resetTicket'> & Partial<PrintAgentDeps>;
+
+/** The print agent's own ticket among the process's tickets: asked for and reset with its pipe argument. */
+export function printAgentTickets(tickets: Pick<SessionTicket, 'getSessionTicket' | 'resetSessionTicket'>): Pick<PrintAgentDeps, 'getTicket' | 'resetTicket'> {
+  return {
+    getTicket: (logTicket) => tickets.getSessionTicket(logTicket, PRINT_AGENT_PIPE_ARGUMENT),
+    resetTicket: () => tickets.resetSessionTicket(PRINT_AGENT_PIPE_ARGUMENT),
+  };
+}
+
+/** The transport with the print agent's time-out, the process environment and clock. */
+export function defaultPrintAgentDeps(): Omit<PrintAgentDeps, 'getTicket' | 'resetTicket'> {
   return {
     transport: new HttpTransport({ timeoutMs: PRINT_AGENT_TIMEOUT_MS }),
-    getTicket: (logTicket) => getSessionTicket(logTicket, PRINT_AGENT_PIPE_ARGUMENT),
-    resetTicket: () => resetSessionTicket(PRINT_AGENT_PIPE_ARGUMENT),
     env: () => process.env,
     now: () => Date.now(),
   };
@@ -92,7 +102,7 @@ export class PrintAgentService {
   private port: unknown = undefined;
   private readonly deps: PrintAgentDeps;
 
-  constructor(deps: Partial<PrintAgentDeps> = {}) {
+  constructor(deps: PrintAgentOptions) {
     this.deps = { ...defaultPrintAgentDeps(), ...deps };
   }
 

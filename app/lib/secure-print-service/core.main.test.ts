@@ -240,6 +240,7 @@ describe('requests', () => {
     const client = createSecurePrintService({ identity: () => ({ user: 'a', domain: 'b' }) });
     const registered: string[] = [];
     const side = (name: string) => createMainSide({
+      tickets: h.tickets,
       transport: new HttpTransport(),
       registerRelayHandler: () => void registered.push(name),
     });
@@ -345,7 +346,7 @@ describe('a transport failure that quotes what was sent', () => {
 
   it('reaches neither the log nor the failure: only the program\'s text with the code', async () => {
     const client = createSecurePrintService({ identity: () => DEFAULT_IDENTITY });
-    client.useMainSide(createMainSide({ getTicket: async () => TICKET, registerRelayHandler: () => undefined }));
+    client.useMainSide(createMainSide({ tickets: { getSessionTicket: async () => TICKET, resetSessionTicket: () => undefined }, registerRelayHandler: () => undefined }));
     client.init(h.config);
     const error = await failure(client.getJobs());
     expect([error.message, error.resourceId]).toEqual(['Rest client connection error: Errors_ServerError', 'Errors_ServerError']);

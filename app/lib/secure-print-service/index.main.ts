@@ -1,9 +1,9 @@
 // The main process's client: `securePrintService` with its HTTP side — requests over HTTP with
 // the session ticket, and the relay handler that `init(configData)` registers — put in place by
-// `installSecurePrintServiceMainSide`, which the composition root calls.
+// `installSecurePrintServiceMainSide` with the composition root's tickets.
 // Main-process modules import the client from here; shared and window code from `index.js`.
 import { platform } from '../../platform/current.main.js';
-import { getSessionTicket, resetSessionTicket } from '../session-ticket.main.js';
+import type { SessionTicket } from '../session-ticket.main.js';
 import { getUsernameAndDomain } from '../user-identity.main.js';
 import type { MainSide } from './core.js';
 import { HttpTransport } from './http-transport.main.js';
@@ -13,21 +13,22 @@ export * from './index.js';
 export { HttpTransport, RequestTimeoutError, DEFAULT_REQUEST_TIMEOUT_MS, type HttpTransportOptions } from './http-transport.main.js';
 
 export interface MainSideOptions {
+  /** The session tickets the requests carry (the composition root's). */
+  tickets: Pick<SessionTicket, 'getSessionTicket' | 'resetSessionTicket'>;
   transport?: Pick<HttpTransport, 'send'>;
-  getTicket?: MainSide['getTicket'];
-  resetTicket?: MainSide['resetTicket'];
   registerRelayHandler?: MainSide['registerRelayHandler'];
   identity?: MainSide['identity'];
 }
 
-/** The HTTP side of the main process; every part can be replaced (tests). */
-export function createMainSide(options: MainSideOptions = {}): MainSide {
+/** The HTTP side of the main process on the given tickets; the other parts can be replaced (tests). */
+export function createMainSide(options: MainSideOptions): MainSide {
   const transport = options.transport ?? new HttpTransport();
+  const tickets = options.tickets;
   return {
     send: (exchange) => transport.send(exchange),
-    getTicket: options.getTicket ?? ((logTicket) => getSessionTicket(logTicket)),
+    getTicket: (logTicket) => tickets.getSessionTicket(logTicket),
     // the spooler service's own ticket only: the print agent's is kept apart
-    resetTicket: options.resetTicket ?? (() => resetSessionTicket('')),
+    resetTicket: () => tickets.resetSessionTicket(''),
     registerRelayHandler:
       options.registerRelayHandler ??
       ((channel, handler) => {
@@ -42,11 +43,7 @@ export function createMainSide(options: MainSideOptions = {}): MainSide {
   };
 }
 
-let mainSideInstalled = false;
-
-/** Puts the HTTP side in place in the client, once per process. The composition root calls it. */
-export function installSecurePrintServiceMainSide(): void {
-  if (mainSideInstalled) return;
-  mainSideInstalled = true;
-  securePrintService.useMainSide(createMainSide());
+/** Puts the HTTP side on these tickets in place in the client. The composition root calls it. */
+export function installSecurePrintServiceMainSide(tickets: MainSideOptions['tickets']): void {
+  securePrintService.useMainSide(createMainSide({ tickets }));
 }
