@@ -16,7 +16,7 @@ import { loadPolicyNotification, startSpoolerService, type Mail, type SpoolerSer
 
 const HELP = `commands:
   client <switch>...              start the client with these start switches, as the service does
-                                  (a running client is handed them), e.g. "client --setupguide"
+                                  (a running client is handed them), e.g. "client --reset-pin"
   mails                           the mails sent so far, numbered, with their codes and magic links
   open <n>                        open the magic link of mail <n> in the client, as a click in the mail does
   activity [ready|released|canceled] [document name]
@@ -113,7 +113,7 @@ export async function control(svc: SpoolerService, line: string, print: (text: s
       };
       // the client reads the service's settings again when its files change
       await svc.writeStatus({ lastQueueModifiedTime: new Date().toISOString() });
-      print(`sign-in by ${args[0] === 'openid' ? 'OpenID' : 'e-mail'}; "client --setupguide" opens the setup guide`);
+      print(`sign-in by ${args[0] === 'openid' ? 'OpenID' : 'e-mail'}; "client --reset-pin" opens the setup guide to sign in again`);
       return true;
     }
     case 'mails': {
