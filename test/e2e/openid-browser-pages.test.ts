@@ -62,8 +62,14 @@ describe('the pages the service shows in the browser', () => {
   it('a sign-in: the provider page posts itself, the farewell page shows filled and calls back; the guide closes', async () => {
     const guide = await g.open('--setupguide');
     await g.waitFor('OpenIdLoginPage');
-    await g.click('#openid-login');
-    await until(() => opened.length === 1, 'the open-URL request', 30_000);
+    // its click actions are bound once its settings are loaded: press until the press opens the browser
+    await until(async () => {
+      if (opened.length > 0) return true;
+      if (await g.shown('#openid-login')) await g.click('#openid-login');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      return opened.length > 0;
+    }, 'the open-URL request', 30_000);
+    expect(opened).toHaveLength(1);
     const { page, errors } = await tab();
     const landed = page.waitForURL(/openid-farewell\.tmp$/);
     await page.goto(opened[0]!);
