@@ -493,6 +493,55 @@ describe('activities', () => {
     win.close();
     await until(() => !isOpen(win), 'the activities window to close');
   });
+
+  it('Dismiss with three activities: the rows play their exit, then "No new activities"; never both, never neither', async () => {
+    const at = (ms: number) => new Date(Date.now() - ms).toISOString();
+    (h.svc.state.notifications as unknown[]).push(
+      ...['n-a', 'n-b', 'n-c'].map((id, i) => ({ Identifier: id, UtcTime: at((i + 1) * 60_000), Type: 0, MessageCode: 'Mirelta.Notification_JobReleased', MessageParameters: { DocumentName: `${id}.pdf` } })),
+    );
+    const documents = h.windowOf('app-jobmanagement.html') ?? await h.openDocuments();
+    await menuRow(documents, `document.querySelector('.menuItem[tid="board"]')`);
+    const win = await until(() => h.windowOf('app-activities.html'), 'the activities window');
+    await until(async () => (await rows(win)).length === 3, 'the activities');
+    // the entrance has played out before the rows are measured
+    await until(() => js<boolean>(win, `document.getAnimations().length === 0`), 'the rows to settle');
+    // every frame from the click on: the rows, the leaving ones, the tallest leaving row, the empty text
+    await js(win, `(() => {
+      const full = document.querySelector('.activityList_list .listViewItem').getBoundingClientRect().height;
+      window.__frames = { full, list: [] };
+      const tick = () => {
+        const leaving = [...document.querySelectorAll('.activityList_list .listViewItem_leave')];
+        window.__frames.list.push({
+          rows: document.querySelectorAll('.activityList_list .listViewItem').length,
+          leaving: leaving.length,
+          height: Math.max(0, ...leaving.map((r) => r.getBoundingClientRect().height)),
+          empty: Boolean(document.querySelector('[tid="noItemsLabel"]')),
+        });
+        if (!window.__frames.stop) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
+    await click(win, '.toolbarButton[tid="dismiss"]');
+    await until(() => text(win, 'noItemsLabel'), 'the empty list');
+    await until(() => js<boolean>(win, `document.querySelector('.toolbarButton[tid="dismiss"]').classList.contains('isDisabled')`), 'Dismiss to be disabled');
+    const { full, list } = await js<{ full: number; list: { rows: number; leaving: number; height: number; empty: boolean }[] }>(win, `(() => {
+      window.__frames.stop = true;
+      return window.__frames;
+    })()`);
+    expect(full).toBeGreaterThan(0);
+    // in each frame either rows or the empty text, and the empty text only once the rows have gone
+    expect(list.filter((f) => (f.rows > 0) === f.empty)).toEqual([]);
+    const firstEmpty = list.findIndex((f) => f.empty);
+    expect(firstEmpty).toBeGreaterThan(0);
+    expect(list.slice(firstEmpty).every((f) => f.empty && f.rows === 0)).toBe(true);
+    // between the click and the empty text: all three rows leaving, their height collapsing
+    const exit = list.slice(0, firstEmpty).filter((f) => f.leaving > 0);
+    expect(exit.length).toBeGreaterThan(2);
+    expect(exit.every((f) => f.leaving === 3 && f.rows === 3)).toBe(true);
+    expect(exit.some((f) => f.height > 0 && f.height < full * 0.75)).toBe(true);
+    win.close();
+    await until(() => !isOpen(win), 'the activities window to close');
+  });
 });
 
 describe('about', () => {
