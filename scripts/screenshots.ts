@@ -169,6 +169,20 @@ try {
       const activities = await until(() => h.windowOf('app-activities.html'), 'the activities window', 8000);
       await until(() => h.evaluate(activities, `document.querySelectorAll('.activityItem').length > 0`), 'the activities', 8000);
       await capture(activities, 'app-activities');
+      // Dismiss: the rows play their exit before "No new activities"; held three quarters of the way through
+      await h.evaluate(activities, `document.querySelector('.toolbarButton[tid="dismiss"]')?.click()`);
+      await until(() => h.evaluate(activities, `(() => {
+        const leaving = document.querySelectorAll('.activityList_list .listViewItem_leave');
+        const exits = document.getAnimations().filter((a) => a.animationName === 'listViewItemLeave');
+        if (leaving.length === 0 || exits.length < leaving.length) return false;
+        for (const exit of exits) {
+          exit.pause();
+          exit.currentTime = 750;
+        }
+        return true;
+      })()`), 'the rows to leave', 8000);
+      await capture(activities, 'app-activities-dismissing');
+      await h.evaluate(activities, `document.getAnimations().forEach((a) => a.play())`);
     } catch (error) {
       skipped.push(`app-activities (${error instanceof Error ? error.message : String(error)})`);
     }
