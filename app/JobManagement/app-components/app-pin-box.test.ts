@@ -8,7 +8,7 @@ useWindowProcess();
 useVueTestDefaults();
 const { gm_event_publish } = await import('../../lib/event-bus.js');
 const PinBox = (await import('./app-pin-box.vue')).default;
-const { distributeInput } = await import('./app-pin-box.vue');
+const { boxCharacters, distributeInput, isComplete } = await import('./app-pin-box.vue');
 
 let wrapper: VueWrapper<any> | undefined;
 afterEach(() => {
@@ -40,12 +40,52 @@ describe('distributeInput', () => {
     ['nothing', 1, '', ['', '', '', ''], undefined],
   ])('%s', (_name, at, input, expected, focus) => {
     const boxes = ['', '', '', ''];
-    expect(distributeInput(boxes, at, input)).toBe(focus);
+    expect(distributeInput(boxes, at, boxCharacters(input))).toBe(focus);
     expect(boxes).toEqual(expected);
   });
 });
 
+describe('characters of the boxes', () => {
+  const FLAG = '\u{1F1E9}\u{1F1EA}';
+  const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+  it.each<[string, string, boolean, string[]]>([
+    ['an emoji outside the basic plane is one', 'a\u{1F600}b', false, ['a', '\u{1F600}', 'b']],
+    ['a flag of two code points is one', `1${FLAG}`, false, ['1', FLAG]],
+    ['a joined emoji is one', FAMILY, false, [FAMILY]],
+    ['a letter with a combining accent is one', 'e\u0301x', true, ['E\u0301', 'X']],
+    ['"ß" upper-cased stays one, as typed', 'aßb', true, ['A', 'ß', 'B']],
+    ['blanks, controls and format marks are not taken', 'A B\t\u200BC\u0007', false, ['A', 'B', 'C']],
+    ['only blanks: nothing', '  ', true, []],
+  ])('%s', (_name, input, upperCase, expected) => {
+    expect(boxCharacters(input, upperCase)).toEqual(expected);
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['one character in each box', ['A', '\u{1F600}', 'ß', FLAG], true],
+    ['an empty box', ['A', '\u{1F600}', '', 'B'], false],
+    ['two characters in a box', ['A', 'SS', 'B', 'C'], false],
+    ['a blank in a box', ['A', ' ', 'B', 'C'], false],
+    ['no boxes', [], false],
+  ])('complete: %s', (_name, values, complete) => {
+    expect(isComplete(values)).toBe(complete);
+  });
+});
+
 describe('app-pin-box', () => {
+  it('counts characters, not code units: an emoji in seven of eight boxes is no code; "ß" takes one box', async () => {
+    const box = mountBox(8, true);
+    await type(0, 'abc\u{1F600}def');
+    expect(values()).toEqual(['A', 'B', 'C', '\u{1F600}', 'D', 'E', 'F', '']);
+    expect(box.emitted('pinChange')).toBeUndefined();
+    await type(7, 'ß');
+    expect(values()[7]).toBe('ß');
+    expect(box.emitted('pinChange')).toEqual([['ABC\u{1F600}DEFß']]);
+    await type(7, ' ');
+    expect(values()[7]).toBe('ß');
+    expect(box.emitted('pinChange')).toHaveLength(1);
+  });
+
+
   it('upper-cases, spreads a paste, tells a full code once and a partial one as typing', async () => {
     const box = mountBox(8, true);
     await type(0, 'k');
