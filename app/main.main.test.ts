@@ -7,7 +7,7 @@ import { enableDocuments, flush, freshShell, pagesOf, type Shell } from '../test
 import { setRegistrationDeps } from './lib/app-launch/index.js';
 import { execFileAsync } from './lib/run-program.main.js';
 import { appLaunch, windowGroupModule } from './lib/app-launch/index.main.js';
-import { setSharedObjectService, sharedObject, type SharedObjectService } from './lib/app-shared-object/app-shared-object.main.js';
+import { sharedObject, type SharedObjectService } from './lib/app-shared-object/app-shared-object.main.js';
 import { ConfigData } from './lib/spooler-service-config/config-data.js';
 import { SpoolerServiceConfig } from './lib/spooler-service-config/spooler-service-config.main.js';
 import { setRuntimeFacts } from './platform/runtime-facts.js';
@@ -63,7 +63,6 @@ afterEach(() => {
 async function boot(argv: string[], options: { lockTaken?: boolean } = {}): Promise<MainProcess> {
   shell = freshShell({ argv: ['/usr/bin/node', '/opt/mirelta/app/main.js', ...argv], version: '1.2.3' });
   if (options.lockTaken) shell.p.control.lockTakenElsewhere();
-  setSharedObjectService(fakeService());
   setRegistrationDeps({
     service: { getUserInfo: () => userInfo(), associateUser: async () => ({}), isInOfflineMode: async () => false } as never,
   });
@@ -76,6 +75,7 @@ async function boot(argv: string[], options: { lockTaken?: boolean } = {}): Prom
     components,
     passcode,
     processEvents,
+    sharedObjectService: fakeService(),
     loadConfig: async () => config,
     setExitCode: (code) => { order.push(`exitCode ${code}`); },
   });

@@ -6,6 +6,7 @@ import { registerFeatureWindows } from './features.main.js';
 import { appLaunch, initLaunchers, isStartSwitchOn, startAuthIfNotRegistered, windowGroupModule } from './lib/app-launch/index.main.js';
 import {
   appSharedObject, appSharedObjectRefresh, installSharedObjectMainSide, sharedObject, startRefreshDataScheduler,
+  type SharedObjectService,
 } from './lib/app-shared-object/app-shared-object.main.js';
 import { appNotification } from './lib/app-notification/app-notification.main.js';
 import { AppTray } from './lib/app-tray/app-tray.main.js';
@@ -68,6 +69,8 @@ export interface MainOptions {
   processEvents?: { on(event: 'uncaughtException' | 'unhandledRejection' | 'SIGTERM', listener: (error: unknown) => void): unknown };
   /** Loads the spooler service's configuration (default: `SpoolerServiceConfig.init`). */
   loadConfig?: (programDataPath: string) => Promise<ConfigData>;
+  /** The client the shared state's refresh calls (default: `securePrintService`). */
+  sharedObjectService?: SharedObjectService;
   /** The session tickets of the process (default: from the spooler service's program). */
   sessionTicket?: SessionTicket;
   /** Marks the process as failed before a quit caused by a fault (default: `process.exitCode = 1`). */
@@ -314,7 +317,7 @@ export async function startMain(options: MainOptions): Promise<MainProcess> {
   tickets.watchOfflineMode();
   installSecurePrintServiceMainSide(tickets);
   const printAgent = new PrintAgentChannel(options.platform.messages, () => new PrintAgentService(printAgentTickets(tickets)));
-  installSharedObjectMainSide();
+  installSharedObjectMainSide(options.sharedObjectService ?? securePrintService);
   await initLaunchers();
   registerFeatureWindows({ printAgent });
   const main = new MainProcess(options);

@@ -17,7 +17,7 @@ import { ipc } from '../../app/lib/ipc.js';
 import { resetEventBus } from '../../app/lib/event-bus.js';
 import { resetRuntimeFacts, setRuntimeFacts } from '../../app/platform/runtime-facts.js';
 import {
-  refreshAll, resetSharedObjectMain, setSharedObjectService, type SharedObjectService,
+  installSharedObjectMainSide, refreshAll, resetSharedObjectMain, type SharedObjectService,
 } from '../../app/lib/app-shared-object/app-shared-object.main.js';
 import { init as initSharedObjectHandlers } from '../../app/lib/app-shared-object/handlers.main.js';
 import { AppWindow, resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
@@ -60,7 +60,7 @@ beforeAll(async () => {
     log: () => undefined,
   });
   setPlatform(p);
-  setSharedObjectService(service as unknown as SharedObjectService);
+  installSharedObjectMainSide(service as unknown as SharedObjectService);
   offs.push(initSharedObjectHandlers(), initWindowHandlers());
   offs.push(p.messages.on(ipc.main.logRecord, (windowId, record) => { records.push({ windowId, record: record as LogRecord }); }));
   offs.push(p.messages.handleSync(ipc.main.localizationOverride, () => null));

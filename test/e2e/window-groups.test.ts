@@ -13,7 +13,7 @@ import { ipc } from '../../app/lib/ipc.js';
 import { resetEventBus } from '../../app/lib/event-bus.js';
 import { resetRuntimeFacts, setRuntimeFacts } from '../../app/platform/runtime-facts.js';
 import {
-  refreshAll, resetSharedObjectMain, setSharedObjectService, sharedObject, type SharedObjectService,
+  installSharedObjectMainSide, refreshAll, resetSharedObjectMain, sharedObject, type SharedObjectService,
 } from '../../app/lib/app-shared-object/app-shared-object.main.js';
 import { init as initSharedObjectHandlers } from '../../app/lib/app-shared-object/handlers.main.js';
 import { AppWindow, resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
@@ -66,7 +66,7 @@ beforeAll(async () => {
     log: () => undefined,
   });
   setPlatform(p);
-  setSharedObjectService(service as unknown as SharedObjectService);
+  installSharedObjectMainSide(service as unknown as SharedObjectService);
   offHandlers = [initSharedObjectHandlers(), initWindowHandlers()];
 });
 
@@ -99,7 +99,7 @@ async function openGroupWindow(filePath = 'app-about.html'): Promise<{ group: Ap
 describe('shared state from a window', () => {
   it('copies the record synchronously, refreshes parts, and keeps its view when a full refresh fails', async () => {
     resetSharedObjectMain();
-    setSharedObjectService(service as unknown as SharedObjectService);
+    installSharedObjectMainSide(service as unknown as SharedObjectService);
     const { group, win } = await openGroupWindow();
 
     // before any refresh: the none values cross as null

@@ -9,6 +9,7 @@ import { resetRegistrationCheck, setRegistrationDeps } from '../../app/lib/app-l
 import { resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
 import { setPageFileCheck } from '../../app/lib/app-windows/page-resolution.main.js';
 import { installSharedObjectMainSide, resetSharedObjectMain, sharedObject } from '../../app/lib/app-shared-object/app-shared-object.main.js';
+import { securePrintService } from '../../app/lib/secure-print-service/index.main.js';
 import { installSecurePrintServiceMainSide } from '../../app/lib/secure-print-service/index.main.js';
 import { SessionTicket } from '../../app/lib/session-ticket.main.js';
 import { PrintAgentChannel } from '../../app/lib/print-agent-service/print-agent-channel.main.js';
@@ -22,7 +23,7 @@ import { setMainArgumentList } from '../../app/lib/start-arguments.js';
 const tickets = new SessionTicket();
 tickets.watchOfflineMode();
 installSecurePrintServiceMainSide(tickets);
-installSharedObjectMainSide();
+installSharedObjectMainSide(securePrintService);
 await initLaunchers();
 
 export const APP_ROOT = '/opt/mirelta/app';
@@ -44,6 +45,7 @@ export function freshShell(options: HeadlessOptions = {}): Shell {
   resetAppWindows();
   setPageFileCheck(() => true);
   resetSharedObjectMain();
+  installSharedObjectMainSide(securePrintService);
   for (const launcher of Object.values(allApps)) launcher.forgetGroupForTests();
   setMainArgumentList(options.argv ?? []);
   appLaunch.reset();

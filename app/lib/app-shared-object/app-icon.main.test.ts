@@ -6,9 +6,10 @@ import { attachLogSink } from '../log.js';
 import { resetRuntimeFacts, setRuntimeFacts } from '../../platform/runtime-facts.js';
 import { appIconDataURL, icnsToDataUrl, icoToDataUrl, largestIcnsPng } from './app-icon.js';
 import { appSharedObject, installSharedObjectMainSide } from './app-shared-object.main.js';
+import { securePrintService } from '../secure-print-service/index.main.js';
 
 // the main side reads the brand files from disk, as the program's start puts it in place
-installSharedObjectMainSide();
+installSharedObjectMainSide(securePrintService);
 
 /** A PNG stream's first 24 bytes: signature and IHDR with width and height, then a marker byte. */
 function png(width: number, height: number, marker: number): Uint8Array {

@@ -4,11 +4,12 @@ import { gm_event_watch, resetEventBus, type GlobalEvent, type GlobalEventName }
 import { ConfigData } from '../spooler-service-config/config-data.js';
 import {
   REFRESH_JOB_PERIOD_MS, ServiceHelper, appSharedObject, appSharedObjectRefresh, connectService, installSharedObjectMainSide, refreshAll,
-  resetSharedObjectMain, setSharedObjectService, sharedObject, startRefreshDataScheduler, type SharedObjectService,
+  resetSharedObjectMain, sharedObject, startRefreshDataScheduler, type SharedObjectService,
 } from './app-shared-object.main.js';
+import { securePrintService } from '../secure-print-service/index.main.js';
 
 // the main side is put in place as the program's start does
-installSharedObjectMainSide();
+installSharedObjectMainSide(securePrintService);
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -69,7 +70,7 @@ beforeEach(() => {
   resetSharedObjectMain();
   resetEventBus();
   svc = stubService();
-  setSharedObjectService(svc as unknown as SharedObjectService);
+  installSharedObjectMainSide(svc as unknown as SharedObjectService);
   lines = [];
   events = [];
   attachLogSink({ write: (level, text) => { lines.push({ level, text }); }, threshold: 'debug' });

@@ -1,7 +1,8 @@
 // The main process's side of the shared application state: the refresh methods that fill
 // `sharedObject` from the local service, the full and partial refresh, the start-up connection
 // loop and the twelve-hour refresh job. Main-process callers import the shared API from here; the
-// refresh is put in place by `installSharedObjectMainSide`, which the composition root calls.
+// refresh is put in place by `installSharedObjectMainSide`, to which the composition root hands the
+// service client.
 import { readFile } from 'node:fs/promises';
 import { gm_event_publish } from '../event-bus.js';
 import { deepMerge } from '../extensions/object.js';
@@ -22,12 +23,8 @@ export type SharedObjectService = Pick<SecurePrintService,
   | 'isInOfflineMode' | 'getUserAutoDelegateSettings' | 'getDataPrivacyRegions' | 'listRegions'
   | 'getLocalServiceState' | 'getFeatureFlags' | 'getCustomerSettings' | 'getUserAccounts' | 'openIdGetPin'>;
 
+// the client the refresh methods call: the composition root's, handed to `installSharedObjectMainSide`
 let service: SharedObjectService = securePrintService;
-
-/** Tests put a stand-in client in place (undefined: back to `securePrintService`). */
-export function setSharedObjectService(next: SharedObjectService | undefined): void {
-  service = next ?? securePrintService;
-}
 
 /** Merges a service answer into a field: none values skipped, lists replaced, records merged. */
 function mergeInto(field: keyof SharedObject, answer: unknown): void {
@@ -262,20 +259,20 @@ export function stopRefreshDataScheduler(): void {
 
 // ---- set-up ---------------------------------------------------------------------------------------
 
-let mainSideInstalled = false;
-
 /**
- * Puts the main process's side of the shared data in place, once per process: the refresh and the
- * connection start, and the reading of the brand files from disk. The composition root calls it.
+ * Puts the main process's side of the shared data in place: the refresh and the connection start
+ * on the given client, and the reading of the brand files from disk. The composition root calls it.
  */
-export function installSharedObjectMainSide(): void {
-  if (mainSideInstalled) return;
-  mainSideInstalled = true;
+export function installSharedObjectMainSide(client: SharedObjectService): void {
+  service = client;
   setSharedObjectMainSide({ refreshAll, init: initConnection });
   setIconFileReader(async (_fileName, fullPath) => new Uint8Array(await readFile(fullPath)));
 }
 
-/** Tests: a fresh state: defaults, no loop, no job, the real client. */
+/**
+ * Tests: a fresh state: defaults, no loop, no job (the client stays as installed). It stays: the
+ * shared record and `appSharedObject` are one per process, so their state belongs to the module.
+ */
 export function resetSharedObjectMain(): void {
   connectTimer.cancel();
   attemptRunning = false;
@@ -283,5 +280,4 @@ export function resetSharedObjectMain(): void {
   stopRefreshDataScheduler();
   appSharedObject.resetConfigData();
   resetSharedObject();
-  service = securePrintService;
 }

@@ -3,7 +3,7 @@ import { TestHeadlessPlatform } from '../../../test/support/headless-test-platfo
 import { setPlatform } from '../../platform/current.main.js';
 import { ipc } from '../ipc.js';
 import { resetEventBus } from '../event-bus.js';
-import { resetSharedObjectMain, setSharedObjectService, sharedObject, type SharedObjectService } from './app-shared-object.main.js';
+import { resetSharedObjectMain, sharedObject, type SharedObjectService, installSharedObjectMainSide } from './app-shared-object.main.js';
 import { init } from './handlers.main.js';
 
 let p: TestHeadlessPlatform;
@@ -27,7 +27,7 @@ beforeEach(async () => {
   vi.clearAllMocks();
   resetSharedObjectMain();
   resetEventBus();
-  setSharedObjectService(service as unknown as SharedObjectService);
+  installSharedObjectMainSide(service as unknown as SharedObjectService);
   p = new TestHeadlessPlatform();
   setPlatform(p);
   off = init();

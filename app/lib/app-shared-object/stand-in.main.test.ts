@@ -7,13 +7,14 @@ import { attachLogSink } from '../log.js';
 import { ipc } from '../ipc.js';
 import { resetEventBus } from '../event-bus.js';
 import {
-  appSharedObject, appSharedObjectRefresh, installSharedObjectMainSide, resetSharedObjectMain, setSharedObjectService, sharedObject,
+  appSharedObject, appSharedObjectRefresh, installSharedObjectMainSide, resetSharedObjectMain, sharedObject,
   type SharedObjectService,
 } from './app-shared-object.main.js';
+import { securePrintService } from '../secure-print-service/index.main.js';
 import { init } from './handlers.main.js';
 
 // the main side is put in place as the program's start does
-installSharedObjectMainSide();
+installSharedObjectMainSide(securePrintService);
 
 let h: ClientHarness;
 let client: ReturnType<ClientHarness['client']>;
@@ -24,7 +25,7 @@ beforeEach(async () => {
   resetEventBus();
   h = await clientHarness('demo');
   client = h.client();
-  setSharedObjectService(client as unknown as SharedObjectService);
+  installSharedObjectMainSide(client as unknown as SharedObjectService);
   lines = [];
   attachLogSink({ write: (_level, text) => { lines.push(text); }, threshold: 'debug' });
 });
