@@ -116,6 +116,18 @@ describe('OpenID sign-in', () => {
     expect(await browserSignIn(authorizeUrl(settings, over))).toEqual({ authorizeStatus: 400 });
   });
 
+  it('the provider\'s page posts its form itself where scripts run, and offers Continue where they do not', async () => {
+    const settings = await openId();
+    const page = await (await fetch(authorizeUrl(settings))).text();
+    const script = /<script src="([^"]+)"><\/script>/.exec(page)?.[1];
+    expect(script).toBe('/OpenIdProvider/form-post.js');
+    expect(page.indexOf('<script')).toBeGreaterThan(page.indexOf('</form>'));
+    expect(page).toContain('<noscript><button type="submit">Continue</button></noscript>');
+    const served = await fetch(`http://127.0.0.1:${h.svc.port}${script}`);
+    expect(served.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await served.text()).toBe('document.forms[0].submit();\n');
+  });
+
   it('the check waits for the callback, matches its session, and answers true for the right verifier', async () => {
     const settings = await openId();
     const checking = check(settings);
