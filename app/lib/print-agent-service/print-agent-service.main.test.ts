@@ -25,7 +25,7 @@ let svc: SpoolerService;
 let dir: string;
 let windows: { authentication: number; policy: number; failover: number; jobManagement: number };
 let popups: { authentication: HalvornAuthentication; policy: HalvornPolicyPopup };
-let fetchSpy: { mock: { calls: unknown[][] } };
+let sendSpy: { mock: { calls: unknown[][] } };
 let tickets: SessionTicket;
 let channel: PrintAgentChannel;
 const savedVariable = process.env[SPOOLER_SERVICE_CONFIG_VARIABLE];
@@ -53,7 +53,7 @@ beforeEach(async () => {
   const jobManagement = await shell.p.windows.create({ show: false });
   windows = { authentication: authentication.mainWindow!.id, policy: policy.mainWindow!.id, failover: failover.mainWindow!.id, jobManagement: jobManagement.id };
   popups = { authentication, policy };
-  fetchSpy = vi.spyOn(globalThis, 'fetch');
+  sendSpy = vi.spyOn(HttpTransport.prototype, 'send');
 });
 
 afterEach(async () => {
@@ -140,8 +140,8 @@ const rows: Row[] = [
       const port = await closedPort();
       asWindow(windows.policy);
       await expect(startWith({ port }).getPolicyNotifications()).rejects.toThrow(/PrintAgentServiceError: Rest client error: .*ECONNREFUSED/);
-      expect(fetchSpy).toHaveBeenCalledTimes(1);
-      expect(String(fetchSpy.mock.calls[0]![0])).toBe(`http://127.0.0.1:${port}/PrintAgent/PolicyNotifications?${printAgentQuery('job-1', 'alex.morgan', 'CORP')}`);
+      expect(sendSpy).toHaveBeenCalledTimes(1);
+      expect((sendSpy.mock.calls[0]![0] as { url: string }).url).toBe(`http://127.0.0.1:${port}/PrintAgent/PolicyNotifications?${printAgentQuery('job-1', 'alex.morgan', 'CORP')}`);
       expect(logged('[PrintAgentService._execute] Rest client error: ')).toHaveLength(1);
     },
   },
@@ -153,7 +153,7 @@ const rows: Row[] = [
       expect(await startWith({ port: '' }).getPolicyNotifications()).toEqual(POLICY);
       process.env[SPOOLER_SERVICE_CONFIG_VARIABLE] = JSON.stringify({ LocalServicePort: await closedPort() });
       expect(await startWith({ port: svc.port }).getPolicyNotifications()).toEqual(POLICY);
-      expect(fetchSpy.mock.calls.map((call) => new URL(String(call[0])).host)).toEqual([`127.0.0.1:${svc.port}`, `127.0.0.1:${svc.port}`]);
+      expect(sendSpy.mock.calls.map((call) => new URL((call[0] as { url: string }).url).host)).toEqual([`127.0.0.1:${svc.port}`, `127.0.0.1:${svc.port}`]);
     },
   },
   {
@@ -167,7 +167,7 @@ const rows: Row[] = [
         process.env[SPOOLER_SERVICE_CONFIG_VARIABLE] = JSON.stringify({ LocalServicePort });
         await expect(startWith({ port: '' }).getAuthenticationUISettings()).rejects.toThrow('Rest client error: no valid print agent port');
       }
-      expect(fetchSpy).not.toHaveBeenCalled();
+      expect(sendSpy).not.toHaveBeenCalled();
       expect(await ticketRuns()).toHaveLength(0);
     },
   },
@@ -219,7 +219,7 @@ const rows: Row[] = [
       // the argument list changes without a start of this popup: its requests still go to its own port
       setMainArgumentList(['node', 'main.js', '--about', `--port=${elsewhere}`]);
       expect(await page.getPolicyNotifications()).toEqual(POLICY);
-      expect(fetchSpy.mock.calls.map((call) => new URL(String(call[0])).host)).toEqual([`127.0.0.1:${svc.port}`]);
+      expect(sendSpy.mock.calls.map((call) => new URL((call[0] as { url: string }).url).host)).toEqual([`127.0.0.1:${svc.port}`]);
     },
   },
   {

@@ -353,7 +353,7 @@ describe('a transport failure that quotes what was sent', () => {
     expect(error.innerError).toBeInstanceOf(Error);
     const texts = [error.message, requestFailureText(error), String(error.innerError), JSON.stringify(error), ...lines];
     for (const text of texts) expect(text).not.toContain('ticket-7d41');
-    expect(lines).toContainEqual(expect.stringMatching(/^Request error: GET http:\/\/127\.0\.0\.1:\d+\/SecurePrintService\/Jobs\/example\/alex\.morgan request failed \(TypeError\)$/));
+    expect(lines).toContainEqual(expect.stringMatching(/^Request error: GET http:\/\/127\.0\.0\.1:\d+\/SecurePrintService\/Jobs\/example\/alex\.morgan request failed \(ERR_INVALID_CHAR\)$/));
     expect(h.svc.requests()).toEqual([]);
   });
 
