@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path, { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableDocuments, flush, freshShell, pagesOf, type Shell } from '../test/support/shell-harness.js';
-import { setRegistrationDeps } from './lib/app-launch/index.js';
+import { RegistrationCheck } from './lib/app-launch/index.js';
 import { execFileAsync } from './lib/run-program.main.js';
 import { appLaunch, windowGroupModule } from './lib/app-launch/index.main.js';
 import { sharedObject, type SharedObjectService } from './lib/app-shared-object/app-shared-object.main.js';
@@ -63,8 +63,9 @@ afterEach(() => {
 async function boot(argv: string[], options: { lockTaken?: boolean } = {}): Promise<MainProcess> {
   shell = freshShell({ argv: ['/usr/bin/node', '/opt/mirelta/app/main.js', ...argv], version: '1.2.3' });
   if (options.lockTaken) shell.p.control.lockTakenElsewhere();
-  setRegistrationDeps({
+  const registration = new RegistrationCheck({
     service: { getUserInfo: () => userInfo(), associateUser: async () => ({}), isInOfflineMode: async () => false } as never,
+    identity: () => ({ userName: 'alice', domain: 'corp', isNetworkUser: true }),
   });
   const passcode = new PasscodeExpiry({ isSystemLocked: async () => false });
   vi.spyOn(passcode, 'cleanUp').mockImplementation(() => { order.push('passcode.cleanUp'); });
@@ -76,6 +77,7 @@ async function boot(argv: string[], options: { lockTaken?: boolean } = {}): Prom
     passcode,
     processEvents,
     sharedObjectService: fakeService(),
+    registration,
     loadConfig: async () => config,
     setExitCode: (code) => { order.push(`exitCode ${code}`); },
   });

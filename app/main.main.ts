@@ -3,7 +3,9 @@
 // place and calls `startMain`; tests call it with the headless runtime and their own parts.
 import path from 'node:path';
 import { registerFeatureWindows } from './features.main.js';
-import { appLaunch, initLaunchers, isStartSwitchOn, startAuthIfNotRegistered, windowGroupModule } from './lib/app-launch/index.main.js';
+import {
+  appLaunch, initLaunchers, isStartSwitchOn, mainRegistrationCheck, windowGroupModule, type RegistrationCheck,
+} from './lib/app-launch/index.main.js';
 import {
   appSharedObject, appSharedObjectRefresh, installSharedObjectMainSide, sharedObject, startRefreshDataScheduler,
   type SharedObjectService,
@@ -38,7 +40,7 @@ export const URL_SCHEME = 'secureprint';
 
 /** The tray as the entry uses it (`AppTray`). */
 export interface TrayComponent {
-  init(configData: ConfigData): unknown;
+  init(configData: ConfigData, registration: RegistrationCheck): unknown;
   cleanup(): unknown;
   showContextMenu(): unknown;
 }
@@ -69,6 +71,8 @@ export interface MainOptions {
   processEvents?: { on(event: 'uncaughtException' | 'unhandledRejection' | 'SIGTERM', listener: (error: unknown) => void): unknown };
   /** Loads the spooler service's configuration (default: `SpoolerServiceConfig.init`). */
   loadConfig?: (programDataPath: string) => Promise<ConfigData>;
+  /** The registration check of the start-up checks and the tray (default: on the OS's identity). */
+  registration?: RegistrationCheck;
   /** The client the shared state's refresh calls (default: `securePrintService`). */
   sharedObjectService?: SharedObjectService;
   /** The session tickets of the process (default: from the spooler service's program). */
@@ -90,6 +94,7 @@ export class MainProcess {
   readonly platform: Platform;
   readonly components: ShellComponents;
   readonly passcode: PasscodeExpiry;
+  readonly registration: RegistrationCheck;
   /** The ready sequence has run to its end (or stopped at a failed configuration load). */
   ready: Promise<void> = Promise.resolve();
   configData: ConfigData | undefined;
@@ -101,6 +106,7 @@ export class MainProcess {
     this.platform = options.platform;
     this.components = options.components ?? defaultShellComponents();
     this.passcode = options.passcode ?? passcodeExpiry;
+    this.registration = options.registration ?? mainRegistrationCheck();
   }
 
   private get app() {
@@ -224,7 +230,7 @@ export class MainProcess {
       log.info('screen unlocked refreshing data');
       void this.startAfterReady(value);
     });
-    if (tray) await this.guarded('AppTray init', () => tray.init(value));
+    if (tray) await this.guarded('AppTray init', () => tray.init(value, this.registration));
     if (isStartSwitchOn('runForAutomationMode')) {
       (globalThis as { __automation?: unknown }).__automation = {
         triggerTrayContextMenu: () => tray?.showContextMenu(),
@@ -271,7 +277,7 @@ export class MainProcess {
     if (!value.isReadyStatus()) return;
     try {
       await appSharedObjectRefresh();
-      await startAuthIfNotRegistered();
+      await this.registration.startAuthIfNotRegistered();
       void this.passcode.startCheck();
     } catch (error) {
       log.error('startAfterReady', describeFault(error));

@@ -5,7 +5,6 @@ import { TestHeadlessPlatform } from './headless-test-platform.js';
 import { setPlatform } from '../../app/platform/current.main.js';
 import { registerFeatureWindows } from '../../app/features.main.js';
 import { allApps, appLaunch, watchLaunchEvents, initLaunchers } from '../../app/lib/app-launch/index.main.js';
-import { resetRegistrationCheck, setRegistrationDeps } from '../../app/lib/app-launch/index.js';
 import { resetAppWindows } from '../../app/lib/app-windows/app-windows.main.js';
 import { setPageFileCheck } from '../../app/lib/app-windows/page-resolution.main.js';
 import { installSharedObjectMainSide, resetSharedObjectMain, sharedObject } from '../../app/lib/app-shared-object/app-shared-object.main.js';
@@ -51,8 +50,6 @@ export function freshShell(options: HeadlessOptions = {}): Shell {
   appLaunch.reset();
   const printAgent = new PrintAgentChannel(p.messages, () => new PrintAgentService(printAgentTickets(tickets)));
   registerFeatureWindows({ printAgent });
-  resetRegistrationCheck();
-  setRegistrationDeps({ identity: () => ({ userName: 'alice', domain: 'corp', isNetworkUser: true }) });
   const lines: string[] = [];
   attachLogSink({ write: (level, text) => { lines.push(`${level} ${text}`); }, threshold: 'debug' });
   return { p, lines, printAgent };

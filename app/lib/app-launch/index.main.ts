@@ -16,7 +16,7 @@ import { notificationExternalUrl, setMainArgumentList, START_ARGUMENTS } from '.
 import { getUsernameAndDomain } from '../user-identity.main.js';
 import { setWindowGroupModule, WindowLauncher, windowGroupModule, type WindowGroupModule } from './base.main.js';
 import type { PopupController } from './popups/halvorn-popup.main.js';
-import { isStartSwitchOn, LAUNCH_EVENT, setRegistrationDeps, takePendingLaunches, type LaunchEventData } from './index.js';
+import { isStartSwitchOn, LAUNCH_EVENT, RegistrationCheck, takePendingLaunches, type LaunchEventData } from './index.js';
 
 export * from './index.js';
 export { WindowLauncher, setWindowGroupModule, windowGroupModule, type AppWindowOptions, type WindowGroup, type WindowGroupModule } from './base.main.js';
@@ -46,14 +46,12 @@ let launchersReady: Promise<void> | undefined;
 
 /**
  * Puts the launchers in place, once per process: the window groups, the launcher modules of this
- * folder, the registration check's way of reading the user's identity (as the local service client
- * reads it) and the launch-event watcher.
+ * folder and the launch-event watcher.
  */
 export function initLaunchers(): Promise<void> {
   launchersReady ??= (async () => {
     setWindowGroupModule(appWindowGroups);
     await loadLaunchers();
-    setRegistrationDeps({ identity: () => getUsernameAndDomain() });
     watchLaunchEvents();
     appLaunch.isDev = isStartSwitchOn('isDev');
   })();
@@ -262,4 +260,9 @@ export class appLaunch {
     appLaunch.isDev = isStartSwitchOn('isDev');
     popups.clear();
   }
+}
+
+/** The main process's registration check: the process's client, the OS's identity (as the client reads it). */
+export function mainRegistrationCheck(): RegistrationCheck {
+  return new RegistrationCheck({ identity: () => getUsernameAndDomain() });
 }

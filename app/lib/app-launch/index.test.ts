@@ -8,8 +8,7 @@ import { attachLogSink } from '../log.js';
 import { FACTS_GLOBAL, resetRuntimeFacts, setRuntimeFacts } from '../../platform/runtime-facts.js';
 import { setMainArgumentList } from '../start-arguments.js';
 import {
-  carriesSecureprintUrl, continueOnlyRegistered, getUserInfoOrRegister, isStartSwitchOn, resetRegistrationCheck,
-  setRegistrationDeps, startAuthIfNotRegistered, takePendingLaunches, type RegistrationService,
+  carriesSecureprintUrl, isStartSwitchOn, RegistrationCheck, takePendingLaunches, type RegistrationDeps, type RegistrationService,
 } from './index.js';
 
 type Info = Awaited<ReturnType<RegistrationService['getUserInfo']>>;
@@ -29,12 +28,20 @@ let now = 1_000_000;
 let lines: string[];
 const closeWindow = vi.fn();
 
+// the check of each test: the given parts over the test's identity, clock and window close
+let check: RegistrationCheck;
+function useCheck(next: Partial<RegistrationDeps>): void {
+  check = new RegistrationCheck({ identity: () => ({ userName: 'alice', domain: 'corp', isNetworkUser: true }), now: () => now, closeWindow, ...next });
+}
+const getUserInfoOrRegister = (fromServer?: boolean, skipRegister?: boolean) => check.getUserInfoOrRegister(fromServer, skipRegister);
+const continueOnlyRegistered = <T>(action: (info: Parameters<Parameters<RegistrationCheck['continueOnlyRegistered']>[0]>[0]) => T) => check.continueOnlyRegistered(action);
+const startAuthIfNotRegistered = () => check.startAuthIfNotRegistered();
+
 beforeEach(() => {
   resetEventBus();
   takePendingLaunches();
-  resetRegistrationCheck();
   setRuntimeFacts({ kind: 'main', platform: 'linux' });
-  setRegistrationDeps({ identity: () => ({ userName: 'alice', domain: 'corp', isNetworkUser: true }), now: () => now, closeWindow });
+  useCheck({});
   closeWindow.mockReset();
   appSharedObject.init(new ConfigData()).catch(() => undefined);
   lines = [];
@@ -71,7 +78,7 @@ describe('switches a secureprint URL turns off', () => {
 describe('getUserInfoOrRegister', () => {
   it('a directory user without Id is associated once and read again', async () => {
     const svc = service([directoryUnassociated, registered]);
-    setRegistrationDeps({ service: svc });
+    useCheck({ service: svc });
     expect(await getUserInfoOrRegister(true)).toEqual(registered);
     expect(svc.associateUser).toHaveBeenCalledTimes(1);
     expect(svc.associateUser).toHaveBeenCalledWith({
@@ -86,13 +93,13 @@ describe('getUserInfoOrRegister', () => {
     ['a directory user whose type comes as text', { ...directoryUnassociated, AuthenticationType: '1' as unknown as number }, 1],
   ])('%s: %s associations', async (_label, info, associations) => {
     const svc = service([info, registered]);
-    setRegistrationDeps({ service: svc });
+    useCheck({ service: svc });
     await getUserInfoOrRegister();
     expect(svc.associateUser).toHaveBeenCalledTimes(associations);
   });
 
   it('an unknown user in the main process: nothing opens', async () => {
-    setRegistrationDeps({ service: service([null]) });
+    useCheck({ service: service([null]) });
     expect(await getUserInfoOrRegister()).toBeUndefined();
     expect(launches()).toEqual([]);
   });
@@ -110,12 +117,12 @@ describe('getUserInfoOrRegister', () => {
       ['a network user', true, false],
       ['a local user', false, true],
     ])('the association a window sends for %s takes the flag from the injected facts', async (_label, isNetworkUser, isLocal) => {
-      resetRegistrationCheck();
       resetRuntimeFacts();
       vi.stubGlobal(FACTS_GLOBAL, { platform: 'win32', userName: 'alice', domain: 'corp', isNetworkUser });
       try {
         const svc = service([directoryUnassociated, registered]);
-        setRegistrationDeps({ service: svc, now: () => now, closeWindow });
+        // the identity the facts give, as a window's check has it
+        check = new RegistrationCheck({ service: svc, now: () => now, closeWindow });
         await getUserInfoOrRegister(true);
         expect(svc.associateUser).toHaveBeenCalledWith(expect.objectContaining({ UserName: 'alice', DomainName: 'corp', IsLocalUser: isLocal }));
       } finally {
@@ -124,7 +131,7 @@ describe('getUserInfoOrRegister', () => {
     });
 
     it('an unknown user is sent to the setup guide and the window closes', async () => {
-      setRegistrationDeps({ service: service([null]) });
+      useCheck({ service: service([null]) });
       expect(await getUserInfoOrRegister()).toBeUndefined();
       expect(sent).toEqual([[ipc.main.startApp, 'app-setup-guide']]);
       expect(closeWindow).toHaveBeenCalledTimes(1);
@@ -134,7 +141,7 @@ describe('getUserInfoOrRegister', () => {
       ['the service is offline', true, false],
       ['the setup guide asks', false, true],
     ])('nothing opens and the window stays when %s', async (_label, offline, skip) => {
-      setRegistrationDeps({ service: service([null], offline) });
+      useCheck({ service: service([null], offline) });
       expect(await getUserInfoOrRegister(false, skip)).toBeUndefined();
       expect(sent).toEqual([]);
       expect(closeWindow).not.toHaveBeenCalled();
@@ -142,7 +149,7 @@ describe('getUserInfoOrRegister', () => {
   });
 
   it('a failed read rejects', async () => {
-    setRegistrationDeps({ service: { ...service([]), getUserInfo: vi.fn(async () => { throw new Error('Rest client connection error: ECONNREFUSED'); }) } });
+    useCheck({ service: { ...service([]), getUserInfo: vi.fn(async () => { throw new Error('Rest client connection error: ECONNREFUSED'); }) } });
     await expect(getUserInfoOrRegister()).rejects.toThrow('ECONNREFUSED');
   });
 });
@@ -150,10 +157,10 @@ describe('getUserInfoOrRegister', () => {
 describe('continueOnlyRegistered', () => {
   it('runs the action for a registered user, opens the setup guide otherwise', async () => {
     const action = vi.fn(() => 'done');
-    setRegistrationDeps({ service: service([registered]) });
+    useCheck({ service: service([registered]) });
     expect(await continueOnlyRegistered(action)).toBe('done');
     expect(action).toHaveBeenCalledWith(registered);
-    setRegistrationDeps({ service: service([null]) });
+    useCheck({ service: service([null]) });
     expect(await continueOnlyRegistered(action)).toBeUndefined();
     expect(action).toHaveBeenCalledTimes(1);
     expect(launches()).toEqual(['app-setup-guide']);
@@ -164,7 +171,7 @@ describe('continueOnlyRegistered', () => {
 
   it('a failed read runs nothing, opens nothing and is logged', async () => {
     const action = vi.fn();
-    setRegistrationDeps({ service: { ...service([]), getUserInfo: vi.fn(async () => { throw new Error('down'); }) } });
+    useCheck({ service: { ...service([]), getUserInfo: vi.fn(async () => { throw new Error('down'); }) } });
     await expect(continueOnlyRegistered(action)).resolves.toBeUndefined();
     expect(action).not.toHaveBeenCalled();
     expect(launches()).toEqual([]);
@@ -181,7 +188,7 @@ describe('startAuthIfNotRegistered', () => {
 
   it('opens the setup guide for an unknown user only with aggressive log-in', async () => {
     const svc = service([null]);
-    setRegistrationDeps({ service: svc });
+    useCheck({ service: svc });
     aggressive(false);
     await startAuthIfNotRegistered();
     expect(launches()).toEqual([]);
@@ -193,7 +200,7 @@ describe('startAuthIfNotRegistered', () => {
 
   it('runs at most once an hour, counted from the start of a run whatever its outcome', async () => {
     const svc = { ...service([registered]), getUserInfo: vi.fn(async () => { throw new Error('service down'); }) };
-    setRegistrationDeps({ service: svc });
+    useCheck({ service: svc });
     await startAuthIfNotRegistered();
     now += 3_600_000;
     await startAuthIfNotRegistered();
@@ -204,7 +211,7 @@ describe('startAuthIfNotRegistered', () => {
   });
 
   it('a failed read is logged and does not reject', async () => {
-    setRegistrationDeps({ service: { ...service([]), getUserInfo: vi.fn(async () => { throw new Error('Rest client error: 500'); }) } });
+    useCheck({ service: { ...service([]), getUserInfo: vi.fn(async () => { throw new Error('Rest client error: 500'); }) } });
     aggressive(true);
     await expect(startAuthIfNotRegistered()).resolves.toBeUndefined();
     expect(launches()).toEqual([]);

@@ -83,7 +83,7 @@ export const REGISTRATION_CHECK_INTERVAL_MS = 3_600_000;
 
 export type RegistrationService = Pick<typeof securePrintService, 'getUserInfo' | 'associateUser' | 'isInOfflineMode'>;
 
-interface RegistrationDeps {
+export interface RegistrationDeps {
   service: RegistrationService;
   identity: () => UserIdentity;
   now: () => number;
@@ -96,93 +96,116 @@ function windowIdentity(): UserIdentity {
   return { userName: facts.userName, domain: facts.domain, isNetworkUser: facts.isNetworkUser === true };
 }
 
-const defaultDeps = (): RegistrationDeps => ({
+/** The process's client, the runtime facts' identity, the clock and the window's own close. */
+export const defaultRegistrationDeps = (): RegistrationDeps => ({
   service: securePrintService,
   identity: windowIdentity,
   now: () => Date.now(),
   closeWindow: () => (globalThis as { close?: () => void }).close?.(),
 });
 
-let deps: RegistrationDeps = defaultDeps();
-let lastRun: number | undefined;
-
-/** The main process puts its identity in place; tests their service, clock and window close. */
-export function setRegistrationDeps(next: Partial<RegistrationDeps>): void {
-  deps = { ...deps, ...next };
-}
-
-/** Tests: the real service, the facts' identity, no last run. */
-export function resetRegistrationCheck(): void {
-  deps = defaultDeps();
-  lastRun = undefined;
-}
-
 const isDirectoryUser = (info: Server.UserInfo): boolean =>
   // the service may send the type as a numeric text
   info.AuthenticationType != null && String(info.AuthenticationType) === String(AuthenticationTypeEnum.ActiveDirectory);
 
 /**
- * The user's info, or undefined for a user the service does not know. A directory user without an
- * `Id` is associated and read again. A user that is not registered while the service is online is
- * sent, from a window, to the setup guide (unless `skipRegister`), and that window closes.
- * A failed service call rejects.
+ * The registration check on one client and identity, with the time of its last hourly run. The
+ * composition root makes the main process's (with the OS's identity) and hands it to the start-up
+ * checks and the tray; a window uses its own (below).
  */
-export async function getUserInfoOrRegister(fromServer = false, skipRegister = false): Promise<Server.UserInfo | undefined> {
-  let info = await deps.service.getUserInfo(fromServer);
-  if (info) {
-    if (!info.Id && isDirectoryUser(info)) {
-      const { userName, domain, isNetworkUser } = deps.identity();
-      await deps.service.associateUser({
-        UserName: userName,
-        DomainName: domain,
-        ReportedUserName: userName,
-        ReportedDomainName: domain,
-        IsLocalUser: !isNetworkUser,
-      });
-      info = await deps.service.getUserInfo(fromServer);
-    }
-    return info ?? undefined;
-  }
-  if ((await deps.service.isInOfflineMode()) === true) return undefined;
-  if (runtimeFacts().kind === 'window' && !skipRegister) {
-    appLauncher.launchApp(SETUP_GUIDE_LAUNCHER);
-    deps.closeWindow();
-  }
-  return undefined;
-}
+export class RegistrationCheck {
+  private readonly deps: RegistrationDeps;
+  private lastRun: number | undefined;
 
-/**
- * Runs the action for a registered user; otherwise opens the setup guide. A failed service read is
- * logged and runs nothing (the service may be back in a moment); the action's own failure rejects.
- */
-export async function continueOnlyRegistered<T>(action: (userInfo: Server.UserInfo) => T): Promise<T | undefined> {
-  let info: Server.UserInfo | undefined;
-  try {
-    info = await getUserInfoOrRegister();
-  } catch (error) {
-    log.error('continueOnlyRegistered: reading the user failed', errorText(error));
+  constructor(deps: Partial<RegistrationDeps> = {}) {
+    this.deps = { ...defaultRegistrationDeps(), ...deps };
+  }
+
+  /**
+   * The user's info, or undefined for a user the service does not know. A directory user without an
+   * `Id` is associated and read again. A user that is not registered while the service is online is
+   * sent, from a window, to the setup guide (unless `skipRegister`), and that window closes.
+   * A failed service call rejects.
+   */
+  async getUserInfoOrRegister(fromServer = false, skipRegister = false): Promise<Server.UserInfo | undefined> {
+    const deps = this.deps;
+    let info = await deps.service.getUserInfo(fromServer);
+    if (info) {
+      if (!info.Id && isDirectoryUser(info)) {
+        const { userName, domain, isNetworkUser } = deps.identity();
+        await deps.service.associateUser({
+          UserName: userName,
+          DomainName: domain,
+          ReportedUserName: userName,
+          ReportedDomainName: domain,
+          IsLocalUser: !isNetworkUser,
+        });
+        info = await deps.service.getUserInfo(fromServer);
+      }
+      return info ?? undefined;
+    }
+    if ((await deps.service.isInOfflineMode()) === true) return undefined;
+    if (runtimeFacts().kind === 'window' && !skipRegister) {
+      appLauncher.launchApp(SETUP_GUIDE_LAUNCHER);
+      deps.closeWindow();
+    }
     return undefined;
   }
-  if (info) return await action(info);
-  appLauncher.launchApp(SETUP_GUIDE_LAUNCHER);
-  return undefined;
+
+  /**
+   * Runs the action for a registered user; otherwise opens the setup guide. A failed service read is
+   * logged and runs nothing (the service may be back in a moment); the action's own failure rejects.
+   */
+  async continueOnlyRegistered<T>(action: (userInfo: Server.UserInfo) => T): Promise<T | undefined> {
+    let info: Server.UserInfo | undefined;
+    try {
+      info = await this.getUserInfoOrRegister();
+    } catch (error) {
+      log.error('continueOnlyRegistered: reading the user failed', errorText(error));
+      return undefined;
+    }
+    if (info) return await action(info);
+    appLauncher.launchApp(SETUP_GUIDE_LAUNCHER);
+    return undefined;
+  }
+
+  /**
+   * At most once an hour (counted from the start of a run, whatever its outcome): opens the setup
+   * guide for an unregistered user when the service asks for aggressive log-in. A failed service
+   * read is logged here: it must not end the program.
+   */
+  async startAuthIfNotRegistered(): Promise<void> {
+    const now = this.deps.now();
+    if (this.lastRun !== undefined && now - this.lastRun <= REGISTRATION_CHECK_INTERVAL_MS) return;
+    this.lastRun = now;
+    let info: Server.UserInfo | undefined;
+    try {
+      info = await this.getUserInfoOrRegister();
+    } catch (error) {
+      log.error('startAuthIfNotRegistered: reading the user failed', errorText(error));
+      return;
+    }
+    if (!info && appSharedObject.configData.aggressiveLogin) appLauncher.launchApp(SETUP_GUIDE_LAUNCHER);
+  }
+}
+
+// A window's pages read the check through these functions (one window, one check).
+let windowCheck = new RegistrationCheck();
+
+/** The window's check: the user's info, or undefined (see `RegistrationCheck`). */
+export function getUserInfoOrRegister(fromServer = false, skipRegister = false): Promise<Server.UserInfo | undefined> {
+  return windowCheck.getUserInfoOrRegister(fromServer, skipRegister);
+}
+
+/** The window's check: runs the action for a registered user, else opens the setup guide. */
+export function continueOnlyRegistered<T>(action: (userInfo: Server.UserInfo) => T): Promise<T | undefined> {
+  return windowCheck.continueOnlyRegistered(action);
 }
 
 /**
- * At most once an hour (counted from the start of a run, whatever its outcome): opens the setup
- * guide for an unregistered user when the service asks for aggressive log-in. A failed service
- * read is logged here: it must not end the program.
+ * Tests of pages: the window's check on other parts (the pages take the module functions above,
+ * which the page code calls by name).
  */
-export async function startAuthIfNotRegistered(): Promise<void> {
-  const now = deps.now();
-  if (lastRun !== undefined && now - lastRun <= REGISTRATION_CHECK_INTERVAL_MS) return;
-  lastRun = now;
-  let info: Server.UserInfo | undefined;
-  try {
-    info = await getUserInfoOrRegister();
-  } catch (error) {
-    log.error('startAuthIfNotRegistered: reading the user failed', errorText(error));
-    return;
-  }
-  if (!info && appSharedObject.configData.aggressiveLogin) appLauncher.launchApp(SETUP_GUIDE_LAUNCHER);
+export function setRegistrationDeps(next: Partial<RegistrationDeps>): void {
+  windowCheck = new RegistrationCheck(next);
 }

@@ -5,7 +5,7 @@ import {
   appSharedObject, resetSharedObjectMain, setSharedObjectMainSide, sharedObject,
 } from '../app-shared-object/app-shared-object.main.js';
 import {
-  resetRegistrationCheck, setRegistrationDeps, takePendingLaunches, type RegistrationService, initLaunchers,
+  RegistrationCheck, takePendingLaunches, type RegistrationService, initLaunchers,
 } from '../app-launch/index.main.js';
 import { gm_event_publish, gm_event_watch, resetEventBus, type GlobalEvent, type GlobalEventName } from '../event-bus.js';
 import { installMainLocalization } from '../localization/localization.main.js';
@@ -29,6 +29,7 @@ let lines: string[];
 let refreshCalls: (readonly string[] | null | undefined)[];
 let refreshEffect: (methods?: readonly string[] | null) => void;
 let userInfo: { Id: string } | undefined;
+let registration: RegistrationCheck;
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 30; i += 1) await Promise.resolve();
@@ -72,7 +73,7 @@ const labels = (items: readonly TrayMenuItem[] | readonly { type?: string; label
 
 async function startTray(c: ConfigData): Promise<void> {
   await appSharedObject.init(c);
-  await AppTray.init(c);
+  await AppTray.init(c, registration);
 }
 
 function usePlatform(platformName: string): void {
@@ -97,7 +98,8 @@ beforeEach(() => {
     init: async () => {},
   });
   userInfo = { Id: 'user-1' };
-  setRegistrationDeps({
+  registration = new RegistrationCheck({
+    identity: () => ({ userName: 'alice', domain: 'corp', isNetworkUser: true }),
     service: {
       getUserInfo: async () => userInfo,
       associateUser: async () => undefined,
@@ -114,7 +116,6 @@ beforeEach(() => {
 afterEach(() => {
   resetAppTray();
   resetSharedObjectMain();
-  resetRegistrationCheck();
   setMainArgumentList(undefined);
   installResources(undefined);
   attachLogSink(undefined);
@@ -190,7 +191,7 @@ describe('image, tooltip and menu over the four states', () => {
     dataReady();
     const c = config();
     await startTray(c);
-    await AppTray.init(config({ status: 'Stopped' }));
+    await AppTray.init(config({ status: 'Stopped' }), registration);
     expect(p.app.applicationMenuRemoved).toBe(false);
     expect(p.tray.image).toBe(`${ROOT}/brand/app-tray.png`);
   });
@@ -219,7 +220,7 @@ describe('items by flags', () => {
     usePlatform(platformName);
     dataReady(setup);
     await appSharedObject.init(config());
-    return labels(contextMenuTemplate(config()));
+    return labels(contextMenuTemplate(config(), registration));
   };
 
   it.each([
@@ -267,7 +268,7 @@ describe('items by flags', () => {
     usePlatform('win32');
     dataReady((s) => { s.autoDelegate.Enabled = true; });
     await appSharedObject.init(config());
-    const items = contextMenuTemplate(config());
+    const items = contextMenuTemplate(config(), registration);
     const byLabel = (label: string) => items.find((i) => i.label === label)!;
     for (const label of ['Show Main Window', 'Set Workstation Location', 'Configuration', 'Register a Mobile Device', 'Register a Proximity Card', 'Open User Portal', 'About', 'Quit']) {
       expect(byLabel(label)).toMatchObject({ type: 'checkbox', checked: false });
@@ -280,7 +281,7 @@ describe('items by flags', () => {
   it('elsewhere: plain items, the auto-delegate item a check box with its mark', async () => {
     dataReady((s) => { s.autoDelegate.Enabled = true; });
     await appSharedObject.init(config());
-    const items = contextMenuTemplate(config());
+    const items = contextMenuTemplate(config(), registration);
     expect(items.find((i) => i.label === 'About')).toMatchObject({ type: 'normal' });
     expect(items.find((i) => i.label === 'About')!.checked).toBeUndefined();
     expect(items.find((i) => i.label === 'Enable Auto Delegate')).toMatchObject({ type: 'checkbox', checked: true, icon: `${ROOT}/JobManagement/images/context-menu-icons/delegate.png` });

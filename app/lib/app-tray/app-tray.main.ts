@@ -15,7 +15,7 @@ import { securePrintService } from '../secure-print-service/index.main.js';
 import { getTooltipMessage, type ConfigData } from '../spooler-service-config/config-data.js';
 import { START_ARGUMENTS } from '../start-arguments.js';
 import { AppTimer } from '../timers.js';
-import { buildTrayMenu, firstClickableItem, isMac, isWin, notReadyText, offlineText, templateText, type TrayMenuItem } from './tray-menu.main.js';
+import { buildTrayMenu, firstClickableItem, isMac, isWin, notReadyText, offlineText, templateText, type TrayMenuActions, type TrayMenuItem } from './tray-menu.main.js';
 
 export const TRAY_EVENT_DEBOUNCE_MS = 500;
 export const OFFLINE_REFRESH_INTERVAL_MS = 240_000;
@@ -65,9 +65,13 @@ export async function toggleAutoDelegate(): Promise<void> {
   void gm_event_publish('autoDelegateChanged', null, JSON.parse(JSON.stringify(sharedObject.autoDelegate)) as AutoDelegate);
 }
 
-/** The menu items for the service's state and the shared state, in their order. */
-export function contextMenuTemplate(configData: ConfigData): TrayMenuItem[] {
-  return buildTrayMenu(configData, { toggleAutoDelegate });
+/**
+ * The menu items for the service's state and the shared state, in their order; the items for a
+ * registered user go through the registration check given to `init` (or this one).
+ */
+export function contextMenuTemplate(configData: ConfigData, registration = state.registration): TrayMenuItem[] {
+  if (!registration) throw new Error('the tray menu needs the registration check: AppTray.init first');
+  return buildTrayMenu(configData, { toggleAutoDelegate, registration });
 }
 
 // ---- offline refresher ----------------------------------------------------------------------------
@@ -105,6 +109,7 @@ interface TrayState {
   appliedText: string;
   menu: TrayMenuItem[] | undefined;
   configData: ConfigData | undefined;
+  registration: TrayMenuActions['registration'] | undefined;
   menuOpen: boolean;
   skipOnce: boolean;
   lastPosition: Rectangle | undefined;
@@ -120,6 +125,7 @@ const freshState = (): TrayState => ({
   appliedText: '',
   menu: undefined,
   configData: undefined,
+  registration: undefined,
   menuOpen: false,
   skipOnce: false,
   lastPosition: undefined,
@@ -135,12 +141,16 @@ const reopenTimer = new AppTimer();
 let busWatcherAdded = false;
 
 export class AppTray {
-  /** Once: no application menu bar (unless "--isDev"), the first menu, then the events. */
-  static async init(configData: ConfigData): Promise<void> {
+  /**
+   * Once: no application menu bar (unless "--isDev"), the first menu, then the events.
+   * `registration`: the main process's check, which guards the items for a registered user.
+   */
+  static async init(configData: ConfigData, registration: TrayMenuActions['registration']): Promise<void> {
     if (state.initialized) return;
     state.initialized = true;
     if (!START_ARGUMENTS.isDev.isOn) platform().app.setApplicationMenu(null);
     state.configData = configData;
+    state.registration = registration;
     // windows placed at the tray read its position; no icon is created for them
     setTrayPositionSource(() => (state.tray && !state.tray.isDestroyed() ? AppTray.trayPosition : { x: 0, y: 0, width: 0, height: 0 }));
     await AppTray.refreshMenu();
@@ -324,7 +334,10 @@ export class AppTray {
   }
 }
 
-/** Tests: a tray module as freshly loaded (bus watchers stay registered; call `resetEventBus` too). */
+/**
+ * Tests: a tray module as freshly loaded (bus watchers stay registered; call `resetEventBus` too).
+ * It stays: `AppTray` is a static class whose state belongs to its module.
+ */
 export function resetAppTray(): void {
   AppTray.cleanup();
   state = freshState();

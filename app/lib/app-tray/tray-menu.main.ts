@@ -4,7 +4,7 @@
 import type { MenuItemOptions, MenuItemType } from '../../platform/port.js';
 import { platform } from '../../platform/current.main.js';
 import { appSharedObject, canRunMainWindow, sharedObject } from '../app-shared-object/app-shared-object.main.js';
-import { appLauncher, continueOnlyRegistered, openInBrowser } from '../app-launch/index.main.js';
+import { appLauncher, openInBrowser, type RegistrationCheck } from '../app-launch/index.main.js';
 import { lb_get_plain } from '../localization/resources.js';
 import { errorText, log } from '../log.js';
 import { getIconForContextMenu } from '../main-utils.main.js';
@@ -14,6 +14,8 @@ import { getServiceMessage, type ConfigData } from '../spooler-service-config/co
 /** What the menu's items do beyond opening windows and addresses. */
 export interface TrayMenuActions {
   toggleAutoDelegate(): Promise<void>;
+  /** The main process's registration check, which guards the items for a registered user. */
+  registration: Pick<RegistrationCheck, 'continueOnlyRegistered'>;
 }
 
 const PORTAL_JOB_LIST = '/jobs/list';
@@ -42,8 +44,8 @@ function guarded(tag: string, action: () => unknown): () => void {
 }
 
 /** An action for a registered user: the setup guide opens instead for a user without user info. */
-function forRegistered(tag: string, action: () => unknown): () => void {
-  return guarded(tag, () => continueOnlyRegistered(() => action()));
+function forRegistered(registration: TrayMenuActions['registration'], tag: string, action: () => unknown): () => void {
+  return guarded(tag, () => registration.continueOnlyRegistered(() => action()));
 }
 
 // ---- the items ----------------------------------------------------------------------------------
@@ -122,27 +124,27 @@ export function buildTrayMenu(configData: ConfigData, actions: TrayMenuActions):
       checked: Boolean(view.autoDelegate?.Enabled),
       visible: view.securePullPrintEnabled && view.delegatePrintEnabled && Boolean(view.autoDelegate),
       icon: getIconForContextMenu('delegate.png'),
-      click: forRegistered('[AppTray.autoDelegate]', () => actions.toggleAutoDelegate()),
+      click: forRegistered(actions.registration, '[AppTray.autoDelegate]', () => actions.toggleAutoDelegate()),
     };
     items.push(autoDelegate);
     items.push(
       commandItem('lb_Set_Workstation_Location', view.directPrintEnabled,
-        forRegistered('[AppTray.workstationLocation]', () => appLauncher.launchApp('app-workstation-location')), 'location-outline.png'),
+        forRegistered(actions.registration, '[AppTray.workstationLocation]', () => appLauncher.launchApp('app-workstation-location')), 'location-outline.png'),
     );
     items.push(
       commandItem('Header_Nav_Configuration', regions(view.dataPrivacyRegions?.Regions) > 1 || regions(view.dataRegions?.Regions) > 1,
-        forRegistered('[AppTray.configuration]', () => appLauncher.launchApp('app-region-configuration')), 'globe.png'),
+        forRegistered(actions.registration, '[AppTray.configuration]', () => appLauncher.launchApp('app-region-configuration')), 'globe.png'),
     );
     if (view.featureFlags.MobileEnabled) {
       items.push(
         commandItem('lb_Register_a_Mobile_Device', view.securePullPrintEnabled,
-          forRegistered('[AppTray.mobile]', () => appLauncher.launchApp('app-mobile-qrcode')), 'mobile.png'),
+          forRegistered(actions.registration, '[AppTray.mobile]', () => appLauncher.launchApp('app-mobile-qrcode')), 'mobile.png'),
       );
     }
     items.push(
       commandItem('lb_Register_a_Proximity_Card',
         view.securePullPrintEnabled && cardAllowed && !view.ostrelleSettings.CardRegistrationDisabled,
-        forRegistered('[AppTray.card]', () => appLauncher.launchApp('app-badge-registration')), 'proxy-card.png'),
+        forRegistered(actions.registration, '[AppTray.card]', () => appLauncher.launchApp('app-badge-registration')), 'proxy-card.png'),
     );
     items.push(
       commandItem('lb_Open_User_Portal', view.isOpenId && Boolean(view.ostrelleSettings.UserPortalUrl),
