@@ -10,10 +10,12 @@ import { chromium } from 'playwright-core';
 const root = join(import.meta.dirname, '..');
 const executablePath = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';
 
-interface Theme { prefix: string; ink: string; paper: string; halo: string }
+// Each variant is outlined in the other's ink (one pixel), so it still reads where the desktop's
+// theme was not told or told wrong: the light variant on a dark panel, the dark one on a light.
+interface Theme { prefix: string; ink: string; paper: string; halo: string; outline: string }
 const THEMES: Theme[] = [
-  { prefix: '', ink: '#37474f', paper: '#ffffff', halo: '#ffffff' },
-  { prefix: 'dark-', ink: '#eceff1', paper: '#546e7a', halo: '#263238' },
+  { prefix: '', ink: '#37474f', paper: '#ffffff', halo: '#ffffff', outline: '#ffffff' },
+  { prefix: 'dark-', ink: '#eceff1', paper: '#546e7a', halo: '#263238', outline: '#263238' },
 ];
 
 interface Job { source: string; outDir: string; main: number; sizes: number[] }
@@ -34,8 +36,12 @@ try {
         for (const size of [job.main, ...job.sizes]) {
           await page.setViewportSize({ width: size, height: size });
           await page.setContent(`<!doctype html><style>html,body{margin:0;background:transparent}
-            div{width:${size}px;height:${size}px;color:${theme.ink};--paper:${theme.paper};--halo:${theme.halo}}
-            svg{display:block;width:100%;height:100%}</style><div>${svg}</div>`);
+            div{width:${size}px;height:${size}px;color:${theme.ink};--paper:${theme.paper};--halo:${theme.halo};filter:url(#outline)}
+            svg{display:block;width:100%;height:100%}</style>
+            <svg width="0" height="0" style="position:absolute"><filter id="outline" x="-10%" y="-10%" width="120%" height="120%">
+              <feMorphology in="SourceAlpha" operator="dilate" radius="1" result="grown"/>
+              <feFlood flood-color="${theme.outline}"/><feComposite in2="grown" operator="in"/>
+              <feMerge><feMergeNode/><feMergeNode in="SourceGraphic"/></feMerge></filter></svg><div>${svg}</div>`);
           const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
           // the first round is the file itself, the others its sized siblings
           const suffix = written.filter((f) => f.startsWith(join(job.outDir, `${theme.prefix}${name}`) + '.')).length ? `-${size}` : '';

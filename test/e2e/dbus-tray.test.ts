@@ -1,10 +1,11 @@
 // The tray item and the notifications on a real session bus of the test's own, read by a stand-in
 // tray host and a stand-in notification service the way the desktop's would.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SessionBus, type DBusError } from '../../app/platform/chromium/dbus.js';
+import { DBusError, SessionBus } from '../../app/platform/chromium/dbus.js';
+import { ChromiumSystem } from '../../app/platform/chromium/system.js';
 import { StatusNotifierTray } from '../../app/platform/chromium/status-notifier.js';
 import { ChromiumNotification } from '../../app/platform/chromium/notifications.js';
 import type { MenuItemOptions } from '../../app/platform/port.js';
@@ -315,5 +316,97 @@ describe('notifications over D-Bus', () => {
     expect(logs.filter((l) => l.startsWith('notification '))).toHaveLength(4);
     await bare.stop();
     await rm(other, { recursive: true, force: true });
+  });
+});
+
+describe('the desktop\'s theme over the session bus', () => {
+  type Store = Map<string, [string, unknown]>;
+  /** xfconfd as it answers GetProperty, with its PropertyChanged signal. */
+  async function standInXfconf(on: TestBus, store: Store) {
+    const xfconf = await on.connect();
+    xfconf.exportInterface({
+      GetProperty(channel: string, property: string) {
+        return store.get(`${channel}${property}`) ?? new DBusError('org.xfce.Xfconf.Error.PropertyNotFound', `${channel}${property}`);
+      },
+    }, '/org/xfce/Xfconf', { name: 'org.xfce.Xfconf', methods: { GetProperty: ['ss', 'v'] }, properties: {}, signals: { PropertyChanged: ['ssv'] } });
+    expect(await xfconf.requestName('org.xfce.Xfconf')).toBe(true);
+    return {
+      set(channel: string, property: string, value: [string, unknown], tell = true) {
+        store.set(`${channel}${property}`, value);
+        if (tell) xfconf.emitSignal('/org/xfce/Xfconf', 'org.xfce.Xfconf', 'PropertyChanged', 'ssv', [channel, property, value]);
+      },
+    };
+  }
+
+  async function systemOn(on: TestBus): Promise<{ system: ChromiumSystem; updates: boolean[] }> {
+    const client = await on.connect();
+    const programs = { run: async (): Promise<string> => { throw new Error('not here'); }, start: async () => undefined, has: () => false };
+    const system = new ChromiumSystem({ log: () => undefined, sessionBus: async () => client }, programs, {});
+    const updates: boolean[] = [];
+    system.on('theme-updated', () => updates.push(system.shouldUseDarkColors()));
+    await system.themeRead;
+    return { system, updates };
+  }
+
+  let dir2: string;
+  let on: TestBus;
+  beforeEach(async () => {
+    dir2 = await mkdtemp(join(tmpdir(), 'mirelta-dbus-theme-'));
+    on = await startTestBus(dir2);
+  });
+  afterEach(async () => {
+    await on?.stop();
+    if (dir2) await rm(dir2, { recursive: true, force: true });
+  });
+
+  it('nothing on the bus tells: the light variant (outlined to read on dark panels too)', async () => {
+    const { system } = await systemOn(on);
+    expect(system.desktopTheme).toBeUndefined();
+    expect(system.shouldUseDarkColors()).toBe(false);
+  });
+
+  it('xfce4-panel in dark mode: dark; its change to a light panel is followed', async () => {
+    const xfconf = await standInXfconf(on, new Map([['xfce4-panel/panels/dark-mode', ['b', true]], ['xsettings/Net/ThemeName', ['s', 'Adwaita']]]));
+    const { system, updates } = await systemOn(on);
+    expect(system.desktopTheme).toBe('dark');
+    expect(updates).toEqual([true]);
+    xfconf.set('xfce4-panel', '/panels/dark-mode', ['b', false]);
+    await until(() => updates.length === 2, 'the theme to follow the panel');
+    expect(updates).toEqual([true, false]);
+    expect(system.desktopTheme).toBe('light');
+    system.stop();
+  });
+
+  it('a PropertyChanged that another peer sends is not heard', async () => {
+    const xfconf = await standInXfconf(on, new Map([['xfce4-panel/panels/dark-mode', ['b', false]]]));
+    const { system, updates } = await systemOn(on);
+    expect(system.desktopTheme).toBeUndefined();
+    xfconf.set('xfce4-panel', '/panels/dark-mode', ['b', true], false);
+    const peer = await on.connect();
+    peer.emitSignal('/org/xfce/Xfconf', 'org.xfce.Xfconf', 'PropertyChanged', 'ssv', ['xfce4-panel', '/panels/dark-mode', ['b', true]]);
+    await peer.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.Peer', 'Ping');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(updates).toEqual([]);
+    xfconf.set('xfce4-panel', '/panels/dark-mode', ['b', true]);
+    await until(() => updates.length === 1, 'the theme to follow xfconf\'s own signal');
+    expect(system.desktopTheme).toBe('dark');
+    system.stop();
+  });
+
+  it.each([
+    ['prefers dark', 1, 'dark'],
+    ['prefers light', 2, 'light'],
+    ['has no preference', 0, undefined],
+  ] as const)('the settings portal %s', async (_case, scheme, expected) => {
+    const portal = await on.connect();
+    portal.exportInterface({
+      ReadOne(namespace: string, key: string) {
+        return namespace === 'org.freedesktop.appearance' && key === 'color-scheme' ? ['u', scheme] : new DBusError('org.freedesktop.portal.Error.NotFound', key);
+      },
+    }, '/org/freedesktop/portal/desktop', { name: 'org.freedesktop.portal.Settings', methods: { ReadOne: ['ss', 'v'] }, properties: {}, signals: {} });
+    expect(await portal.requestName('org.freedesktop.portal.Desktop')).toBe(true);
+    const { system } = await systemOn(on);
+    expect(system.desktopTheme).toBe(expected);
+    system.stop();
   });
 });

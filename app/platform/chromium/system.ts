@@ -7,6 +7,8 @@ import type { Display, IdleState, PlatformSystem, SystemEvents, Unsubscribe } fr
 import { isBrowserUrl } from '../port.js';
 import { Listeners } from '../listeners.js';
 import type { TargetLink } from './window.js';
+import type { SessionBus } from './dbus.js';
+import { desktopThemeOf, readDesktopTheme, watchDesktopTheme, type DesktopTheme } from './desktop-theme.js';
 
 export interface ProgramRunner {
   /** Runs a program and answers its standard output; rejects when it fails to start or exits non-zero. */
@@ -64,15 +66,23 @@ const FALLBACK_DISPLAY: Display = {
 
 interface Host {
   log(level: 'info' | 'warn' | 'error' | 'debug', message: string): void;
+  /** The session bus, where there is one (the desktop's theme is asked there). */
+  sessionBus?(): Promise<SessionBus | undefined>;
 }
 
 export class ChromiumSystem implements PlatformSystem {
   readonly events = new Listeners<SystemEvents>();
   private display: Display | undefined;
-  private dark = false;
+  /** What the desktop (or the operating system) says of its theme; undefined: nothing. */
+  private desktop: DesktopTheme | undefined;
+  /** What the tray panel's page reports (Chromium's own colour scheme), once it runs. */
+  private pageDark: boolean | undefined;
+  private unwatchTheme: (() => void) | undefined;
+  /** The first read of the theme has ended (tests). */
+  readonly themeRead: Promise<void>;
 
   constructor(private readonly host: Host, private readonly programs: ProgramRunner, private readonly env: NodeJS.ProcessEnv) {
-    void this.readTheme();
+    this.themeRead = this.readTheme(true);
   }
 
   get displayKnown(): boolean {
@@ -119,32 +129,61 @@ export class ChromiumSystem implements PlatformSystem {
     return [this.getPrimaryDisplay()];
   }
 
+  /**
+   * Dark where the surface the program's icons sit on is dark: the tray panel's page, once it runs
+   * (its own colour scheme), else what the desktop says (light, the variant that reads on both,
+   * where it says nothing).
+   */
   shouldUseDarkColors(): boolean {
-    return this.dark;
+    return this.pageDark ?? this.desktop === 'dark';
+  }
+
+  /** What the desktop said of its theme (undefined: nothing). */
+  get desktopTheme(): DesktopTheme | undefined {
+    return this.desktop;
   }
 
   /** A page reported the colour scheme (the tray panel follows prefers-color-scheme). */
   themeReported(dark: boolean): void {
-    if (dark === this.dark) return;
-    this.dark = dark;
-    this.events.emit('theme-updated');
+    this.changeTheme(() => {
+      this.pageDark = dark;
+    });
   }
 
-  private async readTheme(): Promise<void> {
+  private changeTheme(change: () => void): void {
+    const before = this.shouldUseDarkColors();
+    change();
+    if (this.shouldUseDarkColors() !== before) this.events.emit('theme-updated');
+  }
+
+  private async readTheme(first = false): Promise<void> {
+    let theme: DesktopTheme | undefined;
     try {
-      if (process.platform === 'linux' && this.programs.has('gsettings')) {
-        const out = await this.programs.run('gsettings', ['get', 'org.gnome.desktop.interface', 'color-scheme']);
-        this.dark = out.includes('dark');
+      if (process.platform === 'linux' || process.platform === 'freebsd') {
+        // after the runtime has finished setting up (its session bus)
+        await Promise.resolve();
+        const bus = await this.host.sessionBus?.();
+        if (first && bus) {
+          watchDesktopTheme(bus, () => void this.readTheme()).then((unwatch) => {
+            this.unwatchTheme = unwatch;
+          }, () => undefined);
+        }
+        const report = await readDesktopTheme({ env: this.env, programs: this.programs, bus });
+        theme = desktopThemeOf(report);
+        this.host.log('debug', `the desktop's theme: ${theme ?? 'not told'} (${JSON.stringify(report)})`);
       } else if (process.platform === 'darwin') {
         const out = await this.programs.run('defaults', ['read', '-g', 'AppleInterfaceStyle']).catch(() => '');
-        this.dark = out.trim() === 'Dark';
+        theme = out.trim() === 'Dark' ? 'dark' : 'light';
       } else if (process.platform === 'win32') {
         const out = await this.programs.run('reg', ['query', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Themes\\Personalize', '/v', 'AppsUseLightTheme']);
-        this.dark = /0x0\b/.test(out);
+        theme = /0x0\b/.test(out) ? 'dark' : 'light';
       }
     } catch {
-      // light
+      // nothing said
     }
+    this.changeTheme(() => {
+      this.desktop = theme;
+    });
   }
 
   async openExternal(url: string): Promise<void> {
@@ -207,5 +246,7 @@ export class ChromiumSystem implements PlatformSystem {
   stop(): void {
     if (this.lockTimer) clearInterval(this.lockTimer);
     this.lockTimer = undefined;
+    this.unwatchTheme?.();
+    this.unwatchTheme = undefined;
   }
 }
