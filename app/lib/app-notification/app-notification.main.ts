@@ -249,7 +249,10 @@ export class appNotification {
   }
 }
 
-/** Tests: no notifiers, no pending or processed messages, an empty queue (bus watchers: `resetEventBus`). */
+/**
+ * Tests: no notifiers, no pending or processed messages, an empty queue (bus watchers: `resetEventBus`).
+ * It stays: `appNotification` is a static class whose notifiers and messages belong to its module.
+ */
 export function resetAppNotification(): void {
   appNotification.cleanUp();
   appNotification.notifiers = [];

@@ -66,7 +66,10 @@ const groups: AppWindow[] = [];
 /** Window ids still to be raised by dock activations. */
 let raiseList: number[] = [];
 
-/** Tests: no groups, no raise list, nothing focused. */
+/**
+ * Tests: no groups, no raise list, nothing focused. It stays: the list of groups and the raise list
+ * belong to this module as a whole, and `focusedWindowId` is static.
+ */
 export function resetAppWindows(): void {
   for (const group of groups) for (const info of group.windowManager.windows) info.timer.cancel();
   groups.length = 0;
