@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setWindowBridge, type WindowBridge } from '../platform/bridge.js';
+import { type WindowBridge } from '../platform/bridge.js';
+import { injectWindowBridge } from '../../test/support/window-bridge.js';
 import { ipc } from './ipc.js';
 import { attachLogSink, callerLocation, formatValues, log, setupWindowLog, type LogLevel, type LogSink } from './log.js';
 import { resetRuntimeFacts, setRuntimeFacts } from '../platform/runtime-facts.js';
@@ -16,7 +17,7 @@ function reportProblem() {
 
 afterEach(() => {
   attachLogSink(undefined);
-  setWindowBridge(undefined);
+  injectWindowBridge(undefined);
   setupWindowLog(undefined);
   resetRuntimeFacts();
 });
@@ -59,7 +60,7 @@ describe('log facade in a window', () => {
     setRuntimeFacts({ kind: 'window', windowId: 3 });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const send = vi.fn();
-    setWindowBridge({ send } as unknown as WindowBridge);
+    injectWindowBridge({ send } as unknown as WindowBridge);
     log.info('[renderer] Process started');
     setupWindowLog('SetupGuide');
     log.verbose('named');
@@ -73,7 +74,7 @@ describe('log facade in a window', () => {
   it('never fails its caller when the bridge does', () => {
     setRuntimeFacts({ kind: 'window' });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    setWindowBridge({ send: () => { throw new Error('gone'); } } as unknown as WindowBridge);
+    injectWindowBridge({ send: () => { throw new Error('gone'); } } as unknown as WindowBridge);
     expect(() => log.info('x')).not.toThrow();
   });
 });

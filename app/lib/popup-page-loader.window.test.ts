@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setWindowBridge, type NoticeListener, type WindowBridge } from '../platform/bridge.js';
+import { type NoticeListener, type WindowBridge } from '../platform/bridge.js';
+import { injectWindowBridge } from '../../test/support/window-bridge.js';
 import { ipc } from './ipc.js';
 import { log } from './log.js';
 import { resetRuntimeFacts, setRuntimeFacts } from '../platform/runtime-facts.js';
@@ -19,10 +20,10 @@ beforeEach(() => {
     invoke: async () => undefined,
     on: (channel, listener) => { notices.set(channel, listener); return () => notices.delete(channel); },
   };
-  setWindowBridge(bridge);
+  injectWindowBridge(bridge);
 });
 afterEach(() => {
-  setWindowBridge(undefined);
+  injectWindowBridge(undefined);
   resetRuntimeFacts();
 });
 

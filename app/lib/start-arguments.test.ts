@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setWindowBridge, type WindowBridge } from '../platform/bridge.js';
+import { type WindowBridge } from '../platform/bridge.js';
+import { injectWindowBridge } from '../../test/support/window-bridge.js';
 import { ipc } from './ipc.js';
 import { log } from './log.js';
 import { resetRuntimeFacts, setRuntimeFacts } from '../platform/runtime-facts.js';
@@ -22,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setMainArgumentList(undefined);
-  setWindowBridge(undefined);
+  injectWindowBridge(undefined);
   resetRuntimeFacts();
 });
 
@@ -132,7 +133,7 @@ describe('start arguments in a window', () => {
   it('every read is one synchronous request for the window group arguments', () => {
     setRuntimeFacts({ kind: 'window' });
     const sendSync = vi.fn((channel: string) => (channel === ipc.main.getStartArguments ? ['--reset-pin', '--jobid=9'] : null));
-    setWindowBridge({ sendSync, send: vi.fn(), invoke: vi.fn(), on: vi.fn() } as unknown as WindowBridge);
+    injectWindowBridge({ sendSync, send: vi.fn(), invoke: vi.fn(), on: vi.fn() } as unknown as WindowBridge);
     setMainArgumentList(['main', '--about']);
     expect(START_ARGUMENTS.resetPin.isOn).toBe(true);
     expect(START_ARGUMENTS.about.isOn).toBe(false);
@@ -142,7 +143,7 @@ describe('start arguments in a window', () => {
 
   it('an answer that is not a list reads as no arguments', () => {
     setRuntimeFacts({ kind: 'window' });
-    setWindowBridge({ sendSync: () => null, send: vi.fn(), invoke: vi.fn(), on: vi.fn() } as unknown as WindowBridge);
+    injectWindowBridge({ sendSync: () => null, send: vi.fn(), invoke: vi.fn(), on: vi.fn() } as unknown as WindowBridge);
     expect(getStartArgumentsFromMain()).toEqual([]);
   });
 });

@@ -20,8 +20,8 @@ async function freshWindow(answers: Record<string, (...args: unknown[]) => unkno
       return answers[channel]?.(...args);
     },
   };
-  const { setWindowBridge } = await import('../platform/bridge.js');
-  setWindowBridge(bridge);
+  const { injectWindowBridge } = await import('../../test/support/window-bridge.js');
+  injectWindowBridge(bridge);
   const { setRuntimeFacts } = await import('../platform/runtime-facts.js');
   setRuntimeFacts({ kind: 'window', windowId: 4 });
   const shared = await import('./app-shared-object/shared-object.js');

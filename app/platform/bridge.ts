@@ -18,15 +18,9 @@ export interface WindowBridge {
 
 export const BRIDGE_GLOBAL = '__MIRELTA_BRIDGE__';
 
-let override: WindowBridge | undefined;
-
+/** The bridge the runtime injected (tests inject theirs the same way), or undefined. */
 export function windowBridge(): WindowBridge | undefined {
-  return override ?? ((globalThis as Record<string, unknown>)[BRIDGE_GLOBAL] as WindowBridge | undefined);
-}
-
-/** Tests put a fake bridge in place (undefined removes it). */
-export function setWindowBridge(bridge: WindowBridge | undefined): void {
-  override = bridge;
+  return (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL] as WindowBridge | undefined;
 }
 
 /** The bridge, or a clear failure when a window-side call runs where there is none. */

@@ -4,7 +4,8 @@ import { afterEach, beforeEach } from 'vitest';
 import ElementPlus from 'element-plus';
 import { config } from '@vue/test-utils';
 import { installResources, Resources } from '../../app/lib/localization/resources.js';
-import { setWindowBridge, type WindowBridge, type NoticeListener } from '../../app/platform/bridge.js';
+import { type WindowBridge, type NoticeListener } from '../../app/platform/bridge.js';
+import { injectWindowBridge } from './window-bridge.js';
 import { setRuntimeFacts } from '../../app/platform/runtime-facts.js';
 
 // The texts the window framework's tests read, as the resource file words them.
@@ -122,7 +123,7 @@ export function fakeBridge(): FakeBridge {
 export function useWindowProcess(): FakeBridge {
   const bridge = fakeBridge();
   setRuntimeFacts({ kind: 'window', platform: 'win32', osVersion: '10.0.19045', windowId: 7 });
-  setWindowBridge(bridge);
+  injectWindowBridge(bridge);
   installTestResources();
   return bridge;
 }

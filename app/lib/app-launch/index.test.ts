@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setWindowBridge, type WindowBridge } from '../../platform/bridge.js';
+import { type WindowBridge } from '../../platform/bridge.js';
+import { injectWindowBridge } from '../../../test/support/window-bridge.js';
 import { appSharedObject } from '../app-shared-object/shared-object.js';
 import { ConfigData } from '../spooler-service-config/config-data.js';
 import { currentGlobalEvent, resetEventBus } from '../event-bus.js';
@@ -48,7 +49,7 @@ beforeEach(() => {
   attachLogSink({ write: (level, text) => { lines.push(`${level} ${text}`); }, threshold: 'debug' });
 });
 afterEach(() => {
-  setWindowBridge(undefined);
+  injectWindowBridge(undefined);
   resetRuntimeFacts();
   appSharedObject.resetConfigData();
   setMainArgumentList(undefined);
@@ -109,7 +110,7 @@ describe('getUserInfoOrRegister', () => {
     beforeEach(() => {
       sent = [];
       const bridge: WindowBridge = { send: (...a) => { sent.push(a); }, sendSync: () => undefined, invoke: async () => undefined, on: () => () => undefined };
-      setWindowBridge(bridge);
+      injectWindowBridge(bridge);
       setRuntimeFacts({ kind: 'window' });
     });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setWindowBridge, type WindowBridge } from '../../platform/bridge.js';
+import { type WindowBridge } from '../../platform/bridge.js';
+import { injectWindowBridge } from '../../../test/support/window-bridge.js';
 import { ipc } from '../ipc.js';
 import { brand } from '../../brand/brand.js';
 import { resetRuntimeFacts, setRuntimeFacts } from '../../platform/runtime-facts.js';
@@ -15,7 +16,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setWindowBridge(undefined);
+  injectWindowBridge(undefined);
   resetRuntimeFacts();
   vi.unstubAllEnvs();
 });
@@ -126,7 +127,7 @@ describe('in a window', () => {
   it('appSharedObjectSync copies the known top-level fields of the answer, null kept', () => {
     const main = { ...defaultSharedObject(false), lastRefreshTime: 99, isOfflineMode: null, extra: 1, ['__proto__']: { polluted: true } };
     const sendSync = vi.fn(() => JSON.parse(JSON.stringify(main)));
-    setWindowBridge(fakeBridge({ sendSync }));
+    injectWindowBridge(fakeBridge({ sendSync }));
     sharedObject.isOfflineMode = true;
     expect(appSharedObjectSync()).toBe(appSharedObject);
     expect(sendSync).toHaveBeenCalledWith(ipc.main.getGlobalObject);
@@ -155,17 +156,17 @@ describe('in a window', () => {
 
   it.each(Object.keys(defaultSharedObject(false)))('a window takes %s from the main process\'s record', (field) => {
     const main = mainRecord() as unknown as Record<string, unknown>;
-    setWindowBridge(fakeBridge({ sendSync: vi.fn(() => JSON.parse(JSON.stringify(main))) }));
+    injectWindowBridge(fakeBridge({ sendSync: vi.fn(() => JSON.parse(JSON.stringify(main))) }));
     appSharedObjectSync();
     expect((sharedObject as unknown as Record<string, unknown>)[field]).toEqual(main[field]);
   });
 
   it('an answer without a field keeps that field; it is not overwritten with undefined', async () => {
-    setWindowBridge(fakeBridge({ sendSync: vi.fn(() => JSON.parse(JSON.stringify(mainRecord()))) }));
+    injectWindowBridge(fakeBridge({ sendSync: vi.fn(() => JSON.parse(JSON.stringify(mainRecord()))) }));
     appSharedObjectSync();
     const before = JSON.parse(JSON.stringify(sharedObject)) as Record<string, unknown>;
     const invoke = vi.fn(async () => ({ lastRefreshTime: 5678 }));
-    setWindowBridge(fakeBridge({ invoke, sendSync: vi.fn(() => ({ isOfflineMode: true })) }));
+    injectWindowBridge(fakeBridge({ invoke, sendSync: vi.fn(() => ({ isOfflineMode: true })) }));
     await appSharedObjectRefresh(['refreshAutoDelegate']);
     expect(sharedObject).toEqual({ ...before, lastRefreshTime: 5678 });
     appSharedObjectSync();
@@ -174,7 +175,7 @@ describe('in a window', () => {
 
   it('appSharedObjectRefresh sends the names and copies the reply; a rejection keeps the view', async () => {
     const invoke = vi.fn(async () => ({ userPinCode: { Username: 'ann', PinCode: '1', ExpiresAt: '' } }));
-    setWindowBridge(fakeBridge({ invoke }));
+    injectWindowBridge(fakeBridge({ invoke }));
     await appSharedObjectRefresh(['refreshUserPin']);
     expect(invoke).toHaveBeenCalledWith(ipc.main.refreshGlobalObject, ['refreshUserPin']);
     expect(sharedObject.userPinCode.Username).toBe('ann');

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setWindowBridge } from '../../platform/bridge.js';
+import { injectWindowBridge } from '../../../test/support/window-bridge.js';
 import { ipc } from '../ipc.js';
 import { openUrl, startApp, startDevTool } from './app-launch-client.js';
 
 let sent: unknown[][];
 beforeEach(() => {
   sent = [];
-  setWindowBridge({ send: (...args) => { sent.push(args); }, sendSync: () => undefined, invoke: async () => undefined, on: () => () => undefined });
+  injectWindowBridge({ send: (...args) => { sent.push(args); }, sendSync: () => undefined, invoke: async () => undefined, on: () => () => undefined });
 });
-afterEach(() => setWindowBridge(undefined));
+afterEach(() => injectWindowBridge(undefined));
 
 describe('window-side launch requests', () => {
   it('each call sends one one-way message', () => {

@@ -5,7 +5,8 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipc } from '../ipc.js';
 import { log } from '../log.js';
-import { setWindowBridge, type WindowBridge } from '../../platform/bridge.js';
+import { type WindowBridge } from '../../platform/bridge.js';
+import { injectWindowBridge } from '../../../test/support/window-bridge.js';
 import { localizationOverrideAnswer, overrideResourceSetPath } from './localization.main.js';
 import { installWindowLocalization, windowResourceSource } from './localization.window.js';
 import { lb_get, setResources } from './resources.js';
@@ -41,11 +42,11 @@ beforeEach(() => {
   clock = 1_000;
   requests = [];
   vi.spyOn(log, 'info').mockImplementation(() => {});
-  setWindowBridge(bridgeOverFolder());
+  injectWindowBridge(bridgeOverFolder());
 });
 
 afterEach(() => {
-  setWindowBridge(undefined);
+  injectWindowBridge(undefined);
   setResources(undefined);
   rmSync(dataDir, { recursive: true, force: true });
 });

@@ -9,7 +9,8 @@ import { freshShell, type Shell } from '../../../test/support/shell-harness.js';
 import { HalvornAuthentication } from '../../HalvornAuthentication/HalvornAuthentication.main.js';
 import { HalvornFailoverPopup } from '../../HalvornFailoverPopup/HalvornFailoverPopup.main.js';
 import { HalvornPolicyPopup } from '../../HalvornPolicyPopup/HalvornPolicyPopup.main.js';
-import { setWindowBridge, type WindowBridge } from '../../platform/bridge.js';
+import { type WindowBridge } from '../../platform/bridge.js';
+import { injectWindowBridge } from '../../../test/support/window-bridge.js';
 import { SessionTicket } from '../session-ticket.main.js';
 import { setMainArgumentList } from '../start-arguments.js';
 import { HttpTransport } from '../secure-print-service/http-transport.main.js';
@@ -57,7 +58,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  setWindowBridge(undefined);
+  injectWindowBridge(undefined);
   channel.close();
   if (savedVariable === undefined) delete process.env[SPOOLER_SERVICE_CONFIG_VARIABLE];
   else process.env[SPOOLER_SERVICE_CONFIG_VARIABLE] = savedVariable;
@@ -73,7 +74,7 @@ function asWindow(windowId: number): void {
     invoke: (channel, ...args) => shell.p.control.invoke(windowId, channel, ...args),
     on: () => () => undefined,
   };
-  setWindowBridge(bridge);
+  injectWindowBridge(bridge);
 }
 
 /**
