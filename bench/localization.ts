@@ -1,7 +1,7 @@
 // Cost of a localized lookup: a table access and a clock comparison per lookup, the table built
 // once from a resource set of the shipped size (454 ids, a dozen languages).
 import { attachLogSink } from '../app/lib/log.js';
-import { Resources, getLocalizeHtml, lb_get, setResources, type ResourceMaps } from '../app/lib/localization/resources.js';
+import { Resources, getLocalizeHtml, lb_get, type ResourceMaps, installResources } from '../app/lib/localization/resources.js';
 
 attachLogSink({ write: () => {} });
 
@@ -27,7 +27,7 @@ const builds = 50;
 for (let i = 0; i < builds; i++) new Resources(source, { locale: 'de-AT' }).getResource('lb_Label_1');
 const buildMs = Number(process.hrtime.bigint() - buildStart) / 1e6 / builds;
 
-setResources(new Resources(source, { locale: 'de-AT' }));
+installResources(() => new Resources(source, { locale: 'de-AT' }));
 const plain = rate(500_000, (i) => getLocalizeHtml(`Mirelta.Text_${200 + (i % 100)}`));
 const label = rate(500_000, (i) => lb_get(`lb_Label_${i % 100}`, { DocumentName: 'a & b.pdf' }));
 const missing = rate(500_000, () => lb_get('lb_points_used'));

@@ -8,7 +8,7 @@ import { appLaunch, initLaunchers } from '../app-launch/index.main.js';
 import { resetSharedObjectMain, sharedObject } from '../app-shared-object/app-shared-object.main.js';
 import { gm_event_publish, resetEventBus } from '../event-bus.js';
 import { shippedResourceSetPath } from '../localization/localization.main.js';
-import { Resources, setResources } from '../localization/resources.js';
+import { Resources, installResources } from '../localization/resources.js';
 import { attachLogSink } from '../log.js';
 import { resetRuntimeFacts, setRuntimeFacts } from '../../platform/runtime-facts.js';
 import { securePrintService } from '../secure-print-service/index.main.js';
@@ -47,7 +47,7 @@ const flush = async (): Promise<void> => {
 function installTexts(): void {
   const shipped = JSON.parse(readFileSync(shippedResourceSetPath(), 'utf8')) as { Maps: Record<string, Record<string, string>> };
   for (const [id, text] of Object.entries(FIXTURE_TEXTS)) shipped.Maps[id] = { '': text };
-  setResources(new Resources({ readShipped: () => JSON.stringify(shipped), overrideModifiedTime: () => 0, readOverride: () => '' }, { locale: 'en-US' }));
+  installResources(() => new Resources({ readShipped: () => JSON.stringify(shipped), overrideModifiedTime: () => 0, readOverride: () => '' }, { locale: 'en-US' }));
 }
 
 function usePlatform(name: string): void {
@@ -105,7 +105,7 @@ beforeEach(() => {
 afterEach(() => {
   resetAppNotification();
   resetSharedObjectMain();
-  setResources(undefined);
+  installResources(undefined);
   attachLogSink(undefined);
   setPlatform(undefined);
   resetRuntimeFacts();

@@ -11,7 +11,7 @@ import {
   overrideResourceSetPath,
   shippedResourceSetPath,
 } from './localization.main.js';
-import { RESOURCE_PREFIXES, getLocalizeString, lb_dynamic_get, lb_get, setResources } from './resources.js';
+import { RESOURCE_PREFIXES, getLocalizeString, lb_dynamic_get, lb_get, installResources } from './resources.js';
 
 let dataDir: string;
 let overridePath: string;
@@ -31,7 +31,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setResources(undefined);
+  installResources(undefined);
   rmSync(dataDir, { recursive: true, force: true });
 });
 

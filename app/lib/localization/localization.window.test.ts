@@ -9,7 +9,7 @@ import { type WindowBridge } from '../../platform/bridge.js';
 import { injectWindowBridge } from '../../../test/support/window-bridge.js';
 import { localizationOverrideAnswer, overrideResourceSetPath } from './localization.main.js';
 import { installWindowLocalization, windowResourceSource } from './localization.window.js';
-import { lb_get, setResources } from './resources.js';
+import { lb_get, installResources } from './resources.js';
 
 let dataDir: string;
 let clock: number;
@@ -47,7 +47,7 @@ beforeEach(() => {
 
 afterEach(() => {
   injectWindowBridge(undefined);
-  setResources(undefined);
+  installResources(undefined);
   rmSync(dataDir, { recursive: true, force: true });
 });
 

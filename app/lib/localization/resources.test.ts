@@ -14,7 +14,6 @@ import {
   lb_get_plain,
   localize,
   setOpenIdAuthQuery,
-  setResources,
   type ResourceMaps,
   type ResourceSource,
 } from './resources.js';
@@ -69,7 +68,7 @@ const now = () => clock;
 function useTable(locale = 'en-US', maps?: ResourceMaps) {
   const fake = fakeSource(maps);
   const resources = new Resources(fake.source, { locale, now });
-  setResources(resources);
+  installResources(() => resources);
   return { resources, ...fake };
 }
 
@@ -78,7 +77,7 @@ beforeEach(() => {
   vi.spyOn(log, 'info').mockImplementation(() => {});
 });
 afterEach(() => {
-  setResources(undefined);
+  installResources(undefined);
   setOpenIdAuthQuery(undefined);
 });
 

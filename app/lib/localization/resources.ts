@@ -260,11 +260,6 @@ export function installResources(create: (() => Resources) | undefined): void {
   current = undefined;
 }
 
-/** Puts a table in place directly, or drops the current one (tests). */
-export function setResources(resources: Resources | undefined): void {
-  current = resources;
-}
-
 /** The process's table, created on first use. */
 export function resources(): Resources {
   if (current) return current;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Stats } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../log.js';
-import { Resources, setResources } from '../localization/resources.js';
+import { Resources, installResources } from '../localization/resources.js';
 import { ConfigData, getServiceMessage, getTooltipMessage, toLocalServicePort } from './config-data.js';
 import { SpoolerServiceConfig, statusFilePaths, type SpoolerServiceConfigOptions } from './spooler-service-config.main.js';
 import type { StatusFileListener } from './status-watcher.main.js';
@@ -49,7 +49,7 @@ beforeEach(() => {
 afterEach(() => {
   SpoolerServiceConfig.reset();
   vi.useRealTimers();
-  setResources(undefined);
+  installResources(undefined);
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -304,7 +304,7 @@ describe('ConfigData', () => {
   });
 
   it('the service message and tooltip are plain localized texts', () => {
-    setResources(
+    installResources(() =>
       new Resources(
         {
           readShipped: () => JSON.stringify({
