@@ -38,10 +38,10 @@ export function changedBounds(current: Rectangle, change: Partial<Rectangle>, op
 
 /**
  * Runtime switches that are never passed on: a debugging port or pipe would let any local user drive
- * the windows, and the profile, headless mode and sandbox are the runtime's own.
+ * the windows, and the profile, headless mode, sandbox and name resolution are the runtime's own.
  */
 export function isRefusedSwitch(name: string): boolean {
-  return /^remote-debugging|^user-data-dir$|^headless$|^no-sandbox$/.test(name);
+  return /^remote-debugging|^user-data-dir$|^headless$|^no-sandbox$|^host-resolver-rules$/.test(name);
 }
 
 /**

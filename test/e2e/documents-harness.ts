@@ -102,6 +102,8 @@ export interface HarnessOptions {
   printerCommands?: boolean;
   /** The pages' virtual origin (default: the runtime's own). */
   origin?: string;
+  /** The browser's profile folder, kept when the harness ends (default: one in the scratch folder). */
+  profileDir?: string;
 }
 
 export async function startDocumentsHarness(options: HarnessOptions): Promise<DocumentsHarness> {
@@ -132,7 +134,7 @@ export async function startDocumentsHarness(options: HarnessOptions): Promise<Do
   const platform = new TestChromiumPlatform({
     pagesRoot,
     executable,
-    profileDir: join(scratch, 'profile'),
+    profileDir: options.profileDir ?? join(scratch, 'profile'),
     headless: !options.env?.DISPLAY,
     ...(options.env ? { env: options.env } : {}),
     // as the program's entry does

@@ -6,6 +6,7 @@ import type { Rectangle } from '../port.js';
 import { CdpConnection } from './cdp.js';
 import { defaultProfileDir, findChromium, hasDisplay, launchBrowser, type RunningBrowser } from './browser.js';
 import type { ChromiumOptions, LogFn } from './options.js';
+import { keepOnlyOwnWorker, pageCacheKey, pageCacheWorker, type PageCacheWorker } from './page-cache.js';
 import { OFF_SCREEN, type ChromiumWindow, type TargetLink } from './window.js';
 
 export interface TargetRecord extends TargetLink {
@@ -29,6 +30,8 @@ export interface BrowserState {
   claim: Claim | undefined;
   /** Browser.close was sent. */
   closing: boolean;
+  /** The page cache worker of this browser's pages folder and profile (page-cache.ts). */
+  pageCache: PageCacheWorker | null;
   /** The page cache worker was registered in this browser. */
   pageCacheAsked?: boolean;
 }
@@ -97,6 +100,9 @@ export class BrowserSession {
       env: options.env,
     });
     this.starts += 1;
+    // (read while the browser starts; a failure ends the start below)
+    const pageCache = Promise.resolve().then(() => pageCacheWorker(options.pagesRoot, pageCacheKey(profileDir)));
+    pageCache.catch(() => undefined);
     const state: BrowserState = {
       running,
       cdp: running.cdp,
@@ -106,6 +112,7 @@ export class BrowserSession {
       initial: undefined,
       claim: undefined,
       closing: false,
+      pageCache: null,
     };
     this.state = state;
     this.exit = running.exited.then(() => this.gone(state));
@@ -118,11 +125,13 @@ export class BrowserSession {
       await state.cdp.send('Target.setDiscoverTargets', { discover: true });
       await state.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       state.initial = await withTimeout(initial, 15000, 'The browser opened no window');
-      // The page cache worker (page-cache.ts) is started while the first window is made: a page's
-      // assets would otherwise wait for it to start. Without a worker yet, nothing happens.
+      state.pageCache = await pageCache;
+      // Before any page of the origin loads, its service workers and caches are the program's own
+      // (page-cache.ts). The page cache worker is then started while the first window is made: a
+      // page's assets would otherwise wait for it to start.
       const first = state.initial.sessionId;
-      state.cdp.send('ServiceWorker.enable', {}, first)
-        .then(() => state.cdp.send('ServiceWorker.startWorker', { scopeURL: `${this.host.origin}/` }, first))
+      const ownWorker = await keepOnlyOwnWorker(state.cdp, first, this.host.origin, state.pageCache, this.host.log);
+      (ownWorker ? state.cdp.send('ServiceWorker.startWorker', { scopeURL: `${this.host.origin}/` }, first) : Promise.resolve())
         .then(() => state.cdp.send('ServiceWorker.disable', {}, first))
         .catch(() => undefined);
     } catch (error) {

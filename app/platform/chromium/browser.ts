@@ -71,6 +71,9 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform = proc
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/** Every host name and address the browser looks up fails: it opens no connection. */
+export const NO_RESOLUTION = '--host-resolver-rules=MAP * ~NOTFOUND';
+
 /** The first window's page: nothing to load, no request. */
 export const FIRST_WINDOW_URL = 'data:text/html,<title></title>';
 
@@ -113,6 +116,11 @@ export function chromiumArgs(launch: BrowserLaunch): string[] {
   }
   if (launch.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   args.push(...(launch.extraArgs ?? []));
+  // No name, address or proxy resolves in the browser, so no request of it reaches a socket: the
+  // virtual origin's requests are answered by the interception, and those it never sees (a
+  // service worker's update checks, which the browser makes by itself) fail, whoever listens on the
+  // origin's port. Last, so that no other switch replaces it.
+  args.push(NO_RESOLUTION);
   // The first window: an app window (no tabs, no address bar) on an empty page of its own, from
   // which every window of the program is opened, so each is an app window too. (Chromium takes no
   // about:blank as an app: it would open a tabbed browser window on its new-tab page instead, and

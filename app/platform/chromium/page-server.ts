@@ -8,7 +8,7 @@ import { decodeArgs, type WireArgs } from '../wire.js';
 import type { BrowserState } from './browser-session.js';
 import { BLANK_PATH, LARGE_MESSAGE_PATH, RESERVED_PREFIX, SYNC_PATH, type LogFn } from './options.js';
 import { answer, servePageFile, ServedFiles, type Answer } from './pages.js';
-import { PAGE_CACHE_PATH, pageCacheWorker, registerExpression } from './page-cache.js';
+import { PAGE_CACHE_PATH, registerExpression } from './page-cache.js';
 import { TRAY_PANEL_PATH, trayPanelAsset, type PanelTray } from './tray-panel.js';
 
 export interface PageServerHost {
@@ -66,9 +66,10 @@ export class PageServer {
       result = this.answerLargeMessage(state, p, url.pathname.slice(LARGE_MESSAGE_PATH.length));
     } else if (url.pathname === BLANK_PATH) {
       result = answer(200, 'text/html; charset=utf-8', '<!doctype html><title></title>');
-    } else if (url.pathname === PAGE_CACHE_PATH && p.request.method === 'GET') {
-      const worker = await pageCacheWorker(this.host.options.pagesRoot);
-      result = worker
+    } else if (url.pathname === PAGE_CACHE_PATH) {
+      // only at its own address: no other worker of the origin is ever ours
+      const worker = state.pageCache;
+      result = worker && p.request.method === 'GET' && url.pathname + url.search === worker.url
         ? answer(200, 'text/javascript; charset=utf-8', worker.script, { 'Service-Worker-Allowed': '/' })
         : answer(404, 'text/plain; charset=utf-8', 'Not found');
     } else if (url.pathname.startsWith(TRAY_PANEL_PATH)) {
@@ -108,7 +109,7 @@ export class PageServer {
   async registerPageCache(state: BrowserState, record: { sessionId: string; targetId: string }): Promise<void> {
     if (state.pageCacheAsked) return;
     state.pageCacheAsked = true;
-    const worker = await pageCacheWorker(this.host.options.pagesRoot);
+    const worker = state.pageCache;
     if (!worker) return;
     const world = await state.cdp.send('Page.createIsolatedWorld', { frameId: record.targetId, worldName: 'mirelta-page-cache' }, record.sessionId);
     const reply = await state.cdp.send('Runtime.evaluate', {

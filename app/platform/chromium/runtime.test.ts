@@ -2,7 +2,7 @@
 // the default browser, the Chromium command line.
 import { describe, expect, it, vi } from 'vitest';
 import { ChromiumPlatform } from './runtime.js';
-import { chromiumArgs } from './browser.js';
+import { chromiumArgs, NO_RESOLUTION } from './browser.js';
 import type { ProgramRunner } from './system.js';
 
 function runner(): ProgramRunner & { start: ReturnType<typeof vi.fn> } {
@@ -22,6 +22,7 @@ describe('Chromium runtime without a browser', () => {
     p.app.appendSwitch('no-proxy-server');
     p.app.appendSwitch('auto-detect', 'false');
     p.app.appendSwitch('remote-debugging-port', '9222');
+    p.app.appendSwitch('host-resolver-rules', 'MAP * 127.0.0.1');
     p.app.disableHardwareAcceleration();
     expect(p.app.chromiumSwitches()).toEqual(['--no-proxy-server', '--auto-detect=false', '--disable-gpu']);
   });
@@ -43,6 +44,10 @@ describe('Chromium runtime without a browser', () => {
     expect(args).toEqual(expect.arrayContaining(['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-proxy-server']));
     expect(args).not.toContain('--no-sandbox');
     expect(args.at(-1)).toBe('--app=data:text/html,<title></title>');
+    // no name or address resolves, whatever switch came before
+    const named = chromiumArgs({ executable: 'chromium', profileDir: '/p', headless: false, noSandbox: false, extraArgs: ['--host-resolver-rules=MAP * 127.0.0.1'] });
+    expect(named.filter((a) => a.startsWith('--host-resolver-rules')).at(-1)).toBe(NO_RESOLUTION);
+    expect(NO_RESOLUTION).toBe('--host-resolver-rules=MAP * ~NOTFOUND');
     const root = chromiumArgs({ executable: 'chromium', profileDir: '/p', headless: true, noSandbox: true });
     expect(root).toEqual(expect.arrayContaining(['--no-sandbox', '--test-type', '--headless']));
     expect(root.at(-1)).toBe('about:blank');
