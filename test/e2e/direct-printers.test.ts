@@ -287,6 +287,38 @@ describe('the printer browser', () => {
     expect(requests('GET', OWN_READ).length - readsBefore).toBe(5);
     expect(await js(`Boolean(${rowOf('p-01')}.querySelector('[tid="setDefaultButton"]'))`)).toBe(true);
   });
+
+  it('one of two adds fails: Add stays disabled until the other has answered, so a press meanwhile posts nothing', async () => {
+    await js(`${toolbar('add')}.click()`);
+    browser = await until(() => h.windowOf('app-direct-printer-browser.html'), 'the printer browser again');
+    await until(() => js(`document.querySelectorAll('.printerBrowser .listViewItem').length === 10`, browser), 'the first page', 20000);
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => { openGate = resolve; });
+    h.svc.script('POST', 'Users/*/*/DirectQueues', { status: 500, body: 'The driver cannot be installed', times: 1 });
+    h.svc.script('POST', 'Users/*/*/DirectQueues', { until: gate, times: 1 });
+    const posts = () => requests('POST', OWN_READ).length;
+    const postsBefore = posts();
+    const addDisabled = () => js<boolean>(`document.querySelector('[tid="btnPrimary"]').disabled`, browser);
+    try {
+      await select(browser, '.printerBrowser', 'p-03', 'p-04');
+      await js(`document.querySelector('[tid="btnPrimary"]').click()`, browser);
+      await until(() => posts() === postsBefore + 2, 'the two adds');
+      await until(async () => (await footerError()) === 'The driver cannot be installed', 'the failure');
+      expect(await addDisabled()).toBe(true);
+      await js(`document.querySelector('[tid="btnPrimary"]').click()`, browser);
+    } finally {
+      openGate();
+    }
+    await until(async () => !(await addDisabled()), 'Add enabled once both adds have answered');
+    expect(posts()).toBe(postsBefore + 2);
+    expect(isOpen(browser)).toBe(true);
+    const added = state().directQueues.map((q) => q.OsQueueName).filter((name) => name === 'p-03' || name === 'p-04');
+    expect(added).toHaveLength(1);
+    expect(await js(`${rowOf(added[0]!, '.printerBrowser')}.getAttribute('aria-disabled')`, browser)).toBe('true');
+    const closed = browser;
+    closed.close();
+    await until(() => !isOpen(closed), 'the browser to close');
+  });
 });
 
 describe('polling and the work-from-home dialog', () => {
