@@ -171,6 +171,32 @@ describe('My Printers', () => {
     await until(async () => !(await buttonEnabled('delete')), 'Delete disabled again');
   });
 
+  it('a removal confirmed with Enter removes the printer once and leaves no box behind', async () => {
+    const deletesBefore = requests('DELETE', /DirectQueues\?/).length;
+    await select(win, '.directPrinterEditor', 'q-branch');
+    // the toasts of the earlier steps lie over the toolbar until they go
+    await until(() => js<boolean>(`document.querySelectorAll('.el-message').length === 0`), 'the toasts to go', 10_000);
+    // a real click, which also gives the button the focus, as the pointer does
+    const [x, y] = await js<[number, number]>(`(() => {
+      const r = ${toolbar('delete')}.getBoundingClientRect();
+      return [r.left + r.width / 2, r.top + r.height / 2];
+    })()`);
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await h.platform.devtools('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 }, win);
+    }
+    const boxes = () => js<number>(`[...document.querySelectorAll('.el-message-box')].filter((b) => b.offsetParent !== null).length`);
+    await until(async () => (await boxes()) === 1, 'the confirmation');
+    await until(() => js<boolean>(`document.activeElement?.closest('.el-message-box') !== null`), 'the box to take the focus');
+    for (const type of ['keyDown', 'keyUp']) {
+      await h.platform.devtools('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, ...(type === 'keyDown' ? { text: '\r' } : {}) }, win);
+    }
+    await until(async () => !(await myRows()).includes('q-branch'), 'the row to leave');
+    await until(async () => !(await buttonEnabled('delete')), 'Delete disabled again');
+    await until(async () => (await boxes()) === 0, 'the box to go', 5000);
+    expect(requests('DELETE', /DirectQueues\?/).slice(deletesBefore).map((r) => r.rawPath.split('?')[1])).toEqual(['osQueueName=q-branch']);
+    expect(await js(`document.querySelectorAll('.el-message-box').length === 0 || [...document.querySelectorAll('.el-message-box')].every((b) => b.offsetParent === null)`)).toBe(true);
+  });
+
   it('Add is disabled while the service is offline; WFH is offered only with the work-from-home mode', async () => {
     h.svc.setOffline(true);
     try {

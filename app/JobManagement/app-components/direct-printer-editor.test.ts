@@ -15,6 +15,12 @@ installTestResources({
 });
 useVueTestDefaults();
 
+vi.mock('../app-share/boxes.window.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../app-share/boxes.window.js')>()),
+  showConfirmBox: vi.fn(),
+}));
+const boxes = await import('../app-share/boxes.window.js');
+
 const { appStore } = await import('../app-store/index.window.js');
 const { setModelDataServices } = await import('../class/model-base.window.js');
 const { directPrinterStore } = await import('../app-model/direct-printer.store.window.js');
@@ -117,6 +123,38 @@ describe('My Printers polling', () => {
 });
 
 describe('My Printers', () => {
+  it('Delete pressed again while its question is open or its removal runs asks nothing more and removes once', async () => {
+    own = [[printer('q-1'), printer('q-2')]];
+    let answer!: () => void;
+    vi.mocked(boxes.showConfirmBox).mockReset().mockImplementation(() => new Promise((resolve) => { answer = () => resolve({} as never); }));
+    let removed!: () => void;
+    const remove = vi.fn(() => new Promise((resolve) => { removed = () => resolve({}); }));
+    setModelDataServices({
+      ds_printerGetDefault: vi.fn(async () => ''),
+      ds_printersUserOwned: vi.fn(async () => own[0]),
+      ds_printerRemove: remove,
+    } as never);
+    await open();
+    document.querySelector<HTMLElement>('.directPrinterEditor .listViewItem[data-id="q-1"]')!.click();
+    await settle();
+    const press = async () => {
+      const button = document.querySelector<HTMLElement>('.directPrinterEditor .toolbarButton[tid="delete"]')!;
+      button.click();
+      await settle();
+    };
+    await press();
+    await press();
+    expect(boxes.showConfirmBox).toHaveBeenCalledTimes(1);
+    answer();
+    await settle();
+    expect(remove).toHaveBeenCalledTimes(1);
+    await press();
+    expect(boxes.showConfirmBox).toHaveBeenCalledTimes(1);
+    removed();
+    await settle();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
   it('shows only the not-supported text on an operating system that is not 64-bit', async () => {
     appStore.__isX64 = false;
     await open();

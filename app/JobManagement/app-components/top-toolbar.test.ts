@@ -67,10 +67,24 @@ describe('top-toolbar', () => {
     expect(greyed(w, 'delete')).toBe(true);
     await button(w, 'delete').trigger('click');
     await button(w, 'refresh').trigger('click');
+    await button(w, 'refresh').trigger('keydown', { key: 'Enter' });
     await button(w, 'refresh').trigger('keyup', { key: 'Enter' });
     expect(w.emitted('delete')).toBeUndefined();
     expect(w.emitted('refresh')).toHaveLength(2);
     expect(handler).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, [type: 'keydown' | 'keyup', key: string, repeat?: boolean][], number]>([
+    ['Enter down and up on the button', [['keydown', 'Enter'], ['keyup', 'Enter']], 1],
+    ['Space down and up on the button', [['keydown', ' '], ['keyup', ' ']], 1],
+    ['Enter held down, then up', [['keydown', 'Enter'], ['keydown', 'Enter', true], ['keydown', 'Enter', true], ['keyup', 'Enter']], 1],
+    ['only the release of an Enter that went down elsewhere (a box it answered gave the focus back)', [['keyup', 'Enter']], 0],
+    ['Enter down, Space up', [['keydown', 'Enter'], ['keyup', ' ']], 0],
+  ])('keys: %s', async (_name, keys, presses) => {
+    const { w } = mountToolbar(['refresh']);
+    await nextTick();
+    for (const [type, key, repeat] of keys) await button(w, 'refresh').trigger(type, { key, repeat: repeat === true });
+    expect(w.emitted('refresh') ?? []).toHaveLength(presses);
   });
 
   it('a button whose flag turns false greys 100 ms later; one whose flag turns true is enabled at once', async () => {
