@@ -174,12 +174,25 @@ describe('the windows of the program with a tray host', () => {
     await onDesktop(h.platform.browserPid, documents, 'the documents window');
     h.closeDocuments();
     await until(() => h.platform.windows.all().length === 0, 'the window to close');
+    // each first window, from its making until its X id is made anew by a later program
+    const { events } = desktop;
+    const firsts = events.flatMap((e, at) => (e.kind === 'created' && e.x === OFF_SCREEN.x && e.y === OFF_SCREEN.y ? [at] : []));
     // both browser starts of this test, and the popups' browser before
-    const firsts = desktop.created.filter((c) => c.x === OFF_SCREEN.x && c.y === OFF_SCREEN.y).map((c) => c.wid);
-    expect(firsts.length).toBeGreaterThanOrEqual(2);
-    expect(firsts.filter((wid) => desktop.everListed.has(wid))).toEqual([]);
-    // everything of the browsers that was ever listed is a window of the program
-    const listedOfOurs = [...desktop.everListed].filter(([, pid]) => browserPids.has(pid)).length;
-    expect(listedOfOurs).toBeGreaterThan(0);
+    expect(firsts.length).toBeGreaterThanOrEqual(3);
+    for (const at of firsts) {
+      const wid = events[at]!.wid;
+      const remade = events.findIndex((e, i) => i > at && e.kind === 'created' && e.wid === wid);
+      const life = events.slice(at + 1, remade < 0 ? undefined : remade);
+      expect(life.filter((e) => e.kind === 'listed' && e.wid === wid)).toEqual([]);
+    }
+    // every window of the browsers entered the list (as a taskbar sees it, and groups it) with the
+    // program's class, and with the program's name or its page's title, never the browser's stand-in
+    const programClass = [h.platform.app.name.toLowerCase().replace(/\s+/g, '-'), h.platform.app.name];
+    const listedOfOurs = events.flatMap((e) => (e.kind === 'listed' && browserPids.has(e.pid) ? [e] : []));
+    expect(listedOfOurs.length).toBeGreaterThanOrEqual(7);
+    for (const listed of listedOfOurs) {
+      expect(listed.wmClass, listed.title).toEqual(programClass);
+      expect(listed.title).not.toMatch(/text\/html|^$/);
+    }
   });
 });

@@ -22,6 +22,15 @@ export interface ClientWindow {
   states: string[];
 }
 
+/**
+ * What happened to the desktop's windows, in order: a top-level window made (with the place it
+ * was made at), or a window entering the window manager's list (as a taskbar then sees it).
+ * X window ids come again once a program that had them has ended.
+ */
+export type DesktopEvent =
+  | { kind: 'created'; wid: number; x: number; y: number }
+  | { kind: 'listed'; wid: number; pid: number; title: string; wmClass: string[] };
+
 /** What the X server holds of one window, managed or not. */
 export interface WindowFacts {
   /** Mapped (viewable) on the screen. */
@@ -42,10 +51,8 @@ export interface Desktop {
   height: number;
   /** Every managed window that is on screen (mapped, not minimized). */
   windows(): Promise<ClientWindow[]>;
-  /** Every window the window manager has listed since the desktop started, with its process id when listed. */
-  everListed: Map<number, number>;
-  /** Top-level windows made since the desktop started, with the place they were made at. */
-  created: { wid: number; x: number; y: number }[];
+  /** Every window made and every entry into the window list since the desktop started. */
+  events: DesktopEvent[];
   facts(wid: number): Promise<WindowFacts>;
   /** Asks the window manager to maximize the window (as its title bar's button does). */
   maximize(wid: number): Promise<void>;
@@ -87,21 +94,28 @@ export async function startDesktop(width: number, height: number): Promise<Deskt
   // the window manager is up once it owns the screen's manager selection and says so
   await until(async () => (await prop(root, '_NET_SUPPORTING_WM_CHECK')).data.length > 0, 'openbox to manage the screen', 10000);
 
-  const everListed = new Map<number, number>();
-  const created: { wid: number; x: number; y: number }[] = [];
+  const events: DesktopEvent[] = [];
   const clientList = await atom('_NET_CLIENT_LIST');
   const readList = async (): Promise<number[]> => words((await prop(root, '_NET_CLIENT_LIST')).data);
+  let listedBefore = new Set<number>();
+  let reading: Promise<unknown> = Promise.resolve();
   const recordListed = async () => {
-    for (const wid of await readList()) {
-      if (everListed.has(wid)) continue;
-      everListed.set(wid, 0);
-      const [pid = 0] = words((await prop(wid, '_NET_WM_PID').catch(() => ({ format: 0, data: Buffer.alloc(0) }))).data);
-      everListed.set(wid, pid);
+    const now = await readList();
+    const entered = now.filter((wid) => !listedBefore.has(wid));
+    listedBefore = new Set(now);
+    for (const wid of entered) {
+      const listed: DesktopEvent = { kind: 'listed', wid, pid: 0, title: '', wmClass: [] };
+      events.push(listed);
+      const none = { format: 0, data: Buffer.alloc(0) };
+      listed.title = (await prop(wid, '_NET_WM_NAME').catch(() => none)).data.toString('utf8');
+      listed.wmClass = (await prop(wid, 'WM_CLASS').catch(() => none)).data.toString('latin1').split('\0').filter((part) => part !== '');
+      [listed.pid = 0] = words((await prop(wid, '_NET_WM_PID').catch(() => none)).data);
     }
   };
   X.on('event', (ev: { name: string; wid: number; parent?: number; x?: number; y?: number; atom?: number }) => {
-    if (ev.name === 'CreateNotify' && ev.parent === root) created.push({ wid: ev.wid, x: ev.x ?? 0, y: ev.y ?? 0 });
-    else if (ev.name === 'PropertyNotify' && ev.wid === root && ev.atom === clientList) void recordListed().catch(() => undefined);
+    if (ev.name === 'CreateNotify' && ev.parent === root) events.push({ kind: 'created', wid: ev.wid, x: ev.x ?? 0, y: ev.y ?? 0 });
+    // one reading after the other: each sees the list the one before left
+    else if (ev.name === 'PropertyNotify' && ev.wid === root && ev.atom === clientList) reading = reading.then(recordListed).catch(() => undefined);
   });
   // SubstructureNotify (windows made on the root) and PropertyChange (the window list)
   X.ChangeWindowAttributes(root, { eventMask: 0x80000 | 0x400000 });
@@ -134,8 +148,7 @@ export async function startDesktop(width: number, height: number): Promise<Deskt
       }
       return out;
     },
-    everListed,
-    created,
+    events,
     async facts(wid) {
       const attributes = await new Promise<any>((res, rej) => X.GetWindowAttributes(wid, (e: Error | null, a: any) => (e ? rej(e) : res(a))));
       const wmClass = (await prop(wid, 'WM_CLASS')).data.toString('latin1').split('\0').filter((part) => part !== '');

@@ -158,10 +158,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   /**
    * The browser of the moment, started when none runs. Its own first window, which starts
-   * off-screen, is kept away from the window manager: never listed, never in a taskbar.
+   * off-screen, is kept away from the window manager (never listed, never in a taskbar), and
+   * every other window it makes carries the program's class, icon and name from its making.
    */
   private async ensureBrowser(): Promise<BrowserState> {
-    if (!this.session.headless()) await this.x11.keepFirstWindowsAway(OFF_SCREEN);
+    if (!this.session.headless()) await this.x11.watchBrowser(OFF_SCREEN, await this.programBrand());
     return this.session.ensure();
   }
 
@@ -284,15 +285,18 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return wid;
   }
 
-  /**
-   * The class and icon of a window: the program's name (instance and class), and the icon its
-   * options name where that file reads, else the program's own.
-   */
-  private async windowBrand(win: PlacedWindow): Promise<WindowBrand> {
+  /** The program's class (its name as instance and class name) and its icon. */
+  private async programBrand(): Promise<WindowBrand> {
     const name = this.app.name;
-    const icon = (win.options.icon ? await this.iconOf(win.options.icon) : undefined)
-      ?? (this.options.windowIcon ? await this.iconOf(this.options.windowIcon) : undefined);
+    const icon = this.options.windowIcon ? await this.iconOf(this.options.windowIcon) : undefined;
     return { name: name.toLowerCase().replace(/\s+/g, '-'), className: name, ...(icon ? { icon } : {}) };
+  }
+
+  /** The class and icon of a window: the program's, with the icon its options name where that file reads. */
+  private async windowBrand(win: PlacedWindow): Promise<WindowBrand> {
+    const brand = await this.programBrand();
+    const icon = win.options.icon ? await this.iconOf(win.options.icon) : undefined;
+    return icon ? { ...brand, icon } : brand;
   }
 
   private iconOf(file: string): Promise<number[] | undefined> {

@@ -4,9 +4,11 @@
 // window manager's "above" state for windows that stay above the others (the tray panel,
 // always-on-top windows); hiding a window as the window manager knows it (withdrawn: off the
 // screen, the taskbar, the window list and Alt+Tab) and mapping it again where it stood; the
-// program's class and icon on every window (Chromium names an app window after its first page
-// and draws a generic icon); and the browser's own first window, which only opens the others,
-// kept away from the window manager altogether. A Chromium window is found among the window
+// program's class, icon and name on every window from its making (Chromium names an app window
+// after the browser's first page, titles it so until its page has a title, and draws a generic
+// icon; a taskbar groups and labels windows by what they carry when it first sees them); and the
+// browser's own first window, which only opens the others, kept away from the window manager
+// altogether. A Chromium window is found among the window
 // manager's clients by the browser's process id and the bounds the runtime gave it, and known by
 // its X window from then on.
 import { createRequire } from 'node:module';
@@ -27,10 +29,12 @@ const require = createRequire(import.meta.url);
 const SUBSTRUCTURE_NOTIFY = 0x80000;
 const SUBSTRUCTURE_REDIRECT = 0x100000;
 const PROPERTY_CHANGE = 0x400000;
+const STRUCTURE_NOTIFY = 0x20000;
 /** Predefined atoms. */
 const XA_CARDINAL = 6;
 const XA_STRING = 31;
 const XA_WM_CLASS = 67;
+const XA_WM_NAME = 39;
 
 export interface FrameExtents {
   left: number;
@@ -72,6 +76,8 @@ interface XClient {
 interface XDisplay {
   client: XClient;
   screen: { root: number }[];
+  /** The bits of a resource id that its client chooses (the rest names the client). */
+  resource_mask: number;
 }
 
 function words(data: Buffer): number[] {
@@ -103,6 +109,15 @@ export class X11Desktop {
   private firstWindowAt: { x: number; y: number } | undefined;
   /** Those first windows, once made. */
   private readonly firstWindows = new Set<number>();
+  /** The class, name and icon a window of the browser gets as it is made. */
+  private browserBrand: WindowBrand | undefined;
+  /** The part of a resource id that names the browser's connection (learnt from its first window). */
+  private browserClient: number | undefined;
+  /**
+   * Windows of the browser named after the program from their making: until one is first mapped,
+   * every title Chromium gives it is a stand-in (its app's name) and is replaced, also later.
+   */
+  private readonly named = new Map<number, { mapped: boolean; standIns: Set<string> }>();
 
   constructor(private readonly env: NodeJS.ProcessEnv, private readonly log: (level: 'debug' | 'info', message: string) => void) {}
 
@@ -269,7 +284,7 @@ export class X11Desktop {
         wmClass: Buffer.from(`${brand.name}\0${brand.className}\0`, 'latin1'),
         icon: brand.icon ? cardinalBytes(brand.icon) : undefined,
       });
-      display.client.ChangeWindowAttributes(wid, { eventMask: PROPERTY_CHANGE });
+      display.client.ChangeWindowAttributes(wid, { eventMask: PROPERTY_CHANGE | STRUCTURE_NOTIFY });
       await this.writeBrand(display, wid);
     } catch (error) {
       this.log('debug', `the window's class and icon could not be set: ${(error as Error).message}`);
@@ -291,18 +306,51 @@ export class X11Desktop {
     }
   }
 
+  /** The window's title: the program's name while Chromium gives it only its stand-in. */
+  private async writeName(display: XDisplay, wid: number): Promise<void> {
+    const named = this.named.get(wid);
+    const brand = this.browserBrand;
+    if (!named || !brand) return;
+    const x = display.client;
+    const utf8 = await this.atom(x, 'UTF8_STRING');
+    const wanted = Buffer.from(brand.className, 'utf8');
+    for (const atom of [XA_WM_NAME, await this.atom(x, '_NET_WM_NAME')]) {
+      const now = (await this.property(x, wid, atom)).data;
+      if (now.equals(wanted)) continue;
+      const text = now.toString('utf8');
+      if (!named.mapped && text !== '') named.standIns.add(text);
+      if (!named.mapped || named.standIns.has(text)) x.ChangeProperty(0, wid, atom, utf8, 8, wanted);
+    }
+  }
+
+  /** A window of the browser, just made: the program's class, icon and name from the start. */
+  private watchBrowserWindow(display: XDisplay, wid: number, brand: WindowBrand): void {
+    this.named.set(wid, { mapped: false, standIns: new Set() });
+    if (!this.branded.has(wid)) {
+      this.branded.set(wid, {
+        wmClass: Buffer.from(`${brand.name}\0${brand.className}\0`, 'latin1'),
+        icon: brand.icon ? cardinalBytes(brand.icon) : undefined,
+      });
+    }
+    display.client.ChangeWindowAttributes(wid, { eventMask: PROPERTY_CHANGE | STRUCTURE_NOTIFY });
+    void this.writeBrand(display, wid).then(() => this.writeName(display, wid)).catch(() => undefined);
+  }
+
   /** The window is gone (closed): nothing more is kept for it. */
   forget(wid: number): void {
     this.branded.delete(wid);
     this.firstWindows.delete(wid);
+    this.named.delete(wid);
   }
 
   /**
-   * From now on, a top-level window made at `at` (where the browser's own first window starts)
-   * is kept away from the window manager: made override-redirect before it is mapped, so it is
-   * never managed, listed or shown in a taskbar, and unmapped once mapped.
+   * From now on, until closed: a top-level window made at `at` (where the browser's own first
+   * window starts) is kept away from the window manager, made override-redirect before it is
+   * mapped, so it is never managed, listed or shown in a taskbar, and unmapped once mapped; every
+   * other window the browser makes carries `brand` from its making (the window manager and the
+   * taskbar see the program's class, icon and name when they first see the window).
    */
-  async keepFirstWindowsAway(at: { x: number; y: number }): Promise<void> {
+  async watchBrowser(at: { x: number; y: number }, brand: WindowBrand): Promise<void> {
     try {
       const display = await this.display();
       if (!display) return;
@@ -311,10 +359,11 @@ export class X11Desktop {
         await new Promise<void>((resolve, reject) => display.client.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY }, (err) => (err ? reject(err) : resolve())));
       }
       this.firstWindowAt = at;
+      this.browserBrand = brand;
       // a round trip: the server has the mask before the browser is started
       await this.atom(display.client, '_NET_CLIENT_LIST');
     } catch (error) {
-      this.log('debug', `the browser's first window cannot be kept away: ${(error as Error).message}`);
+      this.log('debug', `the browser's windows cannot be watched: ${(error as Error).message}`);
     }
   }
 
@@ -322,17 +371,26 @@ export class X11Desktop {
     const root = display.screen[0]!.root;
     const x = display.client;
     if (ev.name === 'CreateNotify') {
+      if (ev.parent !== root || ev.overrideRedirect) return;
       const at = this.firstWindowAt;
-      if (at && ev.parent === root && !ev.overrideRedirect && ev.x === at.x && ev.y === at.y) {
+      const client = (ev.wid & ~display.resource_mask) >>> 0;
+      if (at && ev.x === at.x && ev.y === at.y) {
         this.firstWindows.add(ev.wid);
+        this.browserClient = client;
         x.ChangeWindowAttributes(ev.wid, { overrideRedirect: 1 });
+      } else if (this.browserBrand && client === this.browserClient) {
+        this.watchBrowserWindow(display, ev.wid, this.browserBrand);
       }
     } else if (ev.name === 'MapNotify') {
       if (this.firstWindows.has(ev.wid)) x.UnmapWindow(ev.wid);
+      const named = this.named.get(ev.wid);
+      if (named) named.mapped = true;
     } else if (ev.name === 'DestroyNotify') {
       this.forget(ev.wid);
-    } else if (ev.name === 'PropertyNotify' && ev.atom !== undefined && this.branded.has(ev.wid)) {
-      void this.writeBrand(display, ev.wid, ev.atom).catch(() => undefined);
+    } else if (ev.name === 'PropertyNotify' && ev.atom !== undefined) {
+      if (this.branded.has(ev.wid)) void this.writeBrand(display, ev.wid, ev.atom).catch(() => undefined);
+      const titled = ev.atom === XA_WM_NAME || ev.atom === this.atoms.get('_NET_WM_NAME');
+      if (titled && this.named.has(ev.wid)) void this.writeName(display, ev.wid).catch(() => undefined);
     }
   }
 
@@ -340,8 +398,11 @@ export class X11Desktop {
     const pending = this.connecting;
     this.connecting = undefined;
     this.firstWindowAt = undefined;
+    this.browserBrand = undefined;
+    this.browserClient = undefined;
     this.branded.clear();
     this.firstWindows.clear();
+    this.named.clear();
     void pending?.then((display) => display?.client.terminate());
   }
 }
