@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { appRootFolder, fillMainRuntimeFacts, isPackagedRoot } from './runtime-facts.main.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appRootFolder, fillMainRuntimeFacts, isPackagedRoot, systemLocale } from './runtime-facts.main.js';
 import { resetRuntimeFacts, runtimeFacts } from '../platform/runtime-facts.js';
 import { getPath } from './constants.js';
 import { getUsernameAndDomain } from './user-identity.main.js';
@@ -27,5 +27,31 @@ describe('main-process runtime facts', () => {
     ['/work/main/dist/app', false],
   ])('%s packed: %s', (root, packed) => {
     expect(isPackagedRoot(root)).toBe(packed);
+  });
+
+  it.each([
+    ['LANG with a code set', { LANG: 'de_DE.UTF-8' }, 'de-DE'],
+    ['LANG without one', { LANG: 'pt_BR' }, 'pt-BR'],
+    ['LANG with a script', { LANG: 'zh_Hant_TW.UTF-8' }, 'zh-Hant-TW'],
+    ['LANG with a modifier', { LANG: 'sr_RS@latin' }, 'sr-RS'],
+    ['LC_MESSAGES before LANG', { LC_MESSAGES: 'fr_FR.UTF-8', LANG: 'de_DE.UTF-8' }, 'fr-FR'],
+    ['LC_ALL before both', { LC_ALL: 'it_IT.UTF-8', LC_MESSAGES: 'fr_FR.UTF-8', LANG: 'de_DE.UTF-8' }, 'it-IT'],
+    ['an empty setting passed over', { LC_ALL: '', LANG: 'nl_NL.UTF-8' }, 'nl-NL'],
+    ['the C locale', { LANG: 'C.UTF-8' }, 'en-US'],
+    ['POSIX', { LC_ALL: 'POSIX' }, 'en-US'],
+    ['nothing set', {}, 'en-US'],
+    ['a value that is no locale name', { LANG: '../../etc' }, 'en-US'],
+  ])('on Linux the locale comes from the locale settings, without a formatter: %s', (_name, env, locale) => {
+    const formatter = vi.spyOn(Intl, 'DateTimeFormat');
+    try {
+      expect(systemLocale(env, 'linux')).toBe(locale);
+      expect(formatter).not.toHaveBeenCalled();
+    } finally {
+      formatter.mockRestore();
+    }
+  });
+
+  it('on Windows the locale is the one Intl resolves', () => {
+    expect(systemLocale({ LANG: 'de_DE.UTF-8' }, 'win32')).toBe(Intl.DateTimeFormat().resolvedOptions().locale);
   });
 });

@@ -16,15 +16,31 @@ export function isPackagedRoot(root: string): boolean {
   return parent === 'resources' || /\.asar$/i.test(root);
 }
 
-function systemLocale(env: NodeJS.ProcessEnv): string {
+/** A POSIX locale name ("de_DE.UTF-8@euro") as a language tag ("de-DE"); C and POSIX: none. */
+function posixLocaleTag(name: string): string | undefined {
+  const tag = name.split(/[.@]/)[0]!.replace(/_/g, '-');
+  if (tag === 'C' || tag === 'POSIX' || !/^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(tag)) return undefined;
+  return tag;
+}
+
+/**
+ * The user's locale. Where the C library's locale settings name it (Linux and the other POSIX
+ * systems but macOS) it is read from them, in their order (LC_ALL, LC_MESSAGES, LANG), much as Node's
+ * `Intl` would resolve it, without building a formatter: that loads the locale data, which the
+ * idle tray would then keep. Elsewhere `Intl` knows it from the system.
+ */
+export function systemLocale(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): string {
+  if (platform !== 'win32' && platform !== 'darwin') {
+    const named = [env.LC_ALL, env.LC_MESSAGES, env.LANG].find((value) => value !== undefined && value !== '');
+    return (named !== undefined && posixLocaleTag(named)) || 'en-US';
+  }
   try {
     const resolved = Intl.DateTimeFormat().resolvedOptions().locale;
     if (resolved) return resolved;
   } catch {
     // fall through
   }
-  const lang = env.LC_ALL || env.LANG || '';
-  return lang.split('.')[0].replace('_', '-') || 'en-US';
+  return 'en-US';
 }
 
 /** Sets the facts of this main process; answers them. */
