@@ -34,6 +34,12 @@ describe('build output', () => {
     }
   });
 
+  it('holds the pixels of every brand image beside it, as the tray takes them', () => {
+    const images = files.filter((f) => /^app\/brand\/[^/]+\.png$/.test(f));
+    expect(images).toContain('app/brand/app-tray-16.png');
+    for (const image of images) expect(files).toContain(image.replace(/\.png$/, '.argb'));
+  });
+
   it.each([
     ['a test', /\.test\.(js|ts|d\.ts|js\.map)$/],
     ['a test harness or support module', /(^|\/)(test|support|fixtures)\/|test-(harness|helpers?)|-harness\./],

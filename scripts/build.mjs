@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname, extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeTrayPixmaps } from './tray-pixmaps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outAt = process.argv.indexOf('--out');
@@ -26,6 +27,9 @@ for (const top of ['app', 'tools']) {
     filter: (src) => statSync(src).isDirectory() || (!codeExt.has(extname(src)) && !src.endsWith('.test.ts')),
   });
 }
+
+// the tray images' pixels in the form the tray hands to the desktop (see tray-pixmaps.mjs)
+writeTrayPixmaps(join(dist, 'app', 'brand'));
 
 if (existsSync(join(root, 'vite.config.ts'))) {
   run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', join(dist, 'pages')]);

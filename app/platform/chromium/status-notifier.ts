@@ -6,8 +6,8 @@
 // menu opening (AboutToShow of the root or its "opened" event) as 'mouse-enter' and
 // 'menu-will-show', its "closed" event as 'menu-will-close'.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { basename, dirname, extname, join } from 'node:path';
-import { PNG } from 'pngjs';
 import type { MenuItemOptions, Point, PlatformTray, Rectangle, TrayEvents, Unsubscribe } from '../port.js';
 import { Listeners } from '../listeners.js';
 import { DBusError, INVALID_ARGS, variantValue, type DBusInterfaceSpec, type SessionBus } from './dbus.js';
@@ -32,8 +32,34 @@ type Pixmap = [number, number, Buffer];
 type Variant = [string, unknown];
 type Layout = [number, [string, Variant][], Variant[]];
 
-/** ARGB32 in network byte order, as IconPixmap wants it, from a PNG file. */
+const require = createRequire(import.meta.url);
+
+/**
+ * The pixels the build made beside a PNG file ("<name>.argb": width and height as two 32-bit
+ * big-endian numbers, then ARGB32 in network byte order), when they are there and whole.
+ */
+function builtPixmap(file: string): Pixmap | undefined {
+  let data: Buffer;
+  try {
+    data = readFileSync(join(dirname(file), `${basename(file, extname(file))}.argb`));
+  } catch {
+    return undefined;
+  }
+  if (data.length < 8) return undefined;
+  const width = data.readUInt32BE(0);
+  const height = data.readUInt32BE(4);
+  if (width === 0 || height === 0 || data.length !== 8 + width * height * 4) return undefined;
+  return [width, height, data.subarray(8)];
+}
+
+/**
+ * ARGB32 in network byte order, as IconPixmap wants it, of a PNG file: the pixels the build made
+ * beside it, else the file decoded (the decoder loaded only then: the tray idles without it).
+ */
 export function pngToPixmap(file: string): Pixmap {
+  const built = builtPixmap(file);
+  if (built) return built;
+  const { PNG } = require('pngjs') as typeof import('pngjs');
   const png = PNG.sync.read(readFileSync(file));
   const out = Buffer.alloc(png.width * png.height * 4);
   for (let i = 0; i < png.width * png.height; i++) {

@@ -2,7 +2,10 @@
 // then one ARGB value per pixel, row by row. Read from a PNG file or from the PNG and 32-bit
 // bitmap images of an .ico file; sizes up to 64 pixels are kept (a panel draws none larger).
 import { readFile } from 'node:fs/promises';
-import { PNG } from 'pngjs';
+import { createRequire } from 'node:module';
+
+// the PNG decoder is loaded when a window's icon is first read: the tray process idles without it
+const require = createRequire(import.meta.url);
 
 /** The largest side kept: larger images would only make the property long. */
 const LARGEST = 64;
@@ -24,6 +27,7 @@ function fromRgba(width: number, height: number, rgba: Uint8Array): Image {
 }
 
 function pngImage(data: Buffer): Image {
+  const { PNG } = require('pngjs') as typeof import('pngjs');
   const png = PNG.sync.read(data);
   return fromRgba(png.width, png.height, png.data);
 }
