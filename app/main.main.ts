@@ -131,7 +131,7 @@ export class MainProcess {
       sharedObject: toSimplyObject<SharedObject>(sharedObject),
       localizationOverride: override(known),
     }));
-    await initMessageHandlers();
+    await initMessageHandlers(this.platform);
     initPrinterCommands(this.platform.messages);
     // runtime switches: no hardware acceleration on macOS, the model id on Windows, no proxy
     if (facts.platform === 'darwin') this.app.disableHardwareAcceleration();

@@ -61,7 +61,7 @@ beforeAll(async () => {
   });
   setPlatform(p);
   installSharedObjectMainSide(service as unknown as SharedObjectService);
-  offs.push(initSharedObjectHandlers(), initWindowHandlers());
+  offs.push(initSharedObjectHandlers(p), initWindowHandlers(p));
   offs.push(p.messages.on(ipc.main.logRecord, (windowId, record) => { records.push({ windowId, record: record as LogRecord }); }));
   offs.push(p.messages.handleSync(ipc.main.localizationOverride, () => null));
   await refreshAll();

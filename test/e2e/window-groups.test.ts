@@ -67,7 +67,7 @@ beforeAll(async () => {
   });
   setPlatform(p);
   installSharedObjectMainSide(service as unknown as SharedObjectService);
-  offHandlers = [initSharedObjectHandlers(), initWindowHandlers()];
+  offHandlers = [initSharedObjectHandlers(p), initWindowHandlers(p)];
 });
 
 afterAll(async () => {

@@ -15,7 +15,7 @@ let offHandlers: () => void;
 
 beforeEach(() => {
   shell = freshShell();
-  offHandlers = initLaunchHandlers();
+  offHandlers = initLaunchHandlers(shell.p);
 });
 afterEach(() => {
   offHandlers();

@@ -30,7 +30,7 @@ beforeEach(async () => {
   installSharedObjectMainSide(service as unknown as SharedObjectService);
   p = new TestHeadlessPlatform();
   setPlatform(p);
-  off = init();
+  off = init(p);
   winId = (await p.windows.create({ show: false })).id;
 });
 

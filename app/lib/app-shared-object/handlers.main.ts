@@ -3,8 +3,7 @@
 // the copy; a failed refresh rejects the request.
 import { toSimplyObject } from '../extensions/object.js';
 import { ipc, mainMessages } from '../ipc.js';
-import { platform } from '../../platform/current.main.js';
-import type { Unsubscribe } from '../../platform/port.js';
+import type { Platform, Unsubscribe } from '../../platform/port.js';
 import { refreshAll, sharedObject } from './app-shared-object.main.js';
 
 /** The refresh names a window asked for: none (a full refresh) or a list of texts. */
@@ -17,8 +16,8 @@ function requestedMethods(methods: unknown): string[] | undefined {
 }
 
 /** Registers the two shared-state handlers; answers a function that removes them. */
-export function init(): Unsubscribe {
-  const messages = mainMessages(platform().messages);
+export function init(runtime: Pick<Platform, 'messages'>): Unsubscribe {
+  const messages = mainMessages(runtime.messages);
   const offSync = messages.handleSync(ipc.main.getGlobalObject, () => toSimplyObject(sharedObject));
   const offRefresh = messages.handle(ipc.main.refreshGlobalObject, async (_sender, methods) => {
     await refreshAll(requestedMethods(methods));

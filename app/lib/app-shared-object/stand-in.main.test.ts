@@ -56,7 +56,7 @@ describe('against the stand-in service', () => {
   it('a failing feature-flag read fails the window request and leaves the record unrefreshed', async () => {
     const p = new TestHeadlessPlatform();
     setPlatform(p);
-    const off = init();
+    const off = init(p);
     try {
       h.svc.script('GET', 'FeatureFlags', { status: 500, body: { Message: 'down' } });
       const w = await p.windows.create({ show: false });

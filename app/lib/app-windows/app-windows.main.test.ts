@@ -33,7 +33,7 @@ beforeEach(() => {
   }
   existing.add(`${ROOT}/SetupGuide/index.html`);
   setPageFileCheck((full) => existing.has(full));
-  off = init();
+  off = init(p);
   lines = [];
   attachLogSink({ write: (_level, text) => { lines.push(text); }, threshold: 'debug' });
   setMainArgumentList(undefined);
@@ -428,7 +428,7 @@ describe('save-file request', () => {
     const q = new TestHeadlessPlatform({ tempPath: folder });
     setPlatform(q);
     off();
-    off = init();
+    off = init(q);
     const w = await q.windows.create({ show: false });
     await expect(q.control.invoke(w.id, ipc.main.saveFile, '', '{"Region":"EU – ü"}')).resolves.toBeUndefined();
     expect(await readFile(path.join(folder, DEPLOYMENT_SETTINGS_FILE), 'utf8')).toBe('{"Region":"EU – ü"}');

@@ -7,8 +7,7 @@ import { pageNames } from '../constants.js';
 import { ipc, mainMessages } from '../ipc.js';
 import { log } from '../log.js';
 import { mainArgumentList } from '../start-arguments.js';
-import { platform } from '../../platform/current.main.js';
-import type { Unsubscribe } from '../../platform/port.js';
+import type { Platform, Unsubscribe } from '../../platform/port.js';
 import {
   groupOfWindow, refreshAllApps, sendChildResult, AppWindow, type PopupWindowOptions,
 } from './app-windows.main.js';
@@ -54,7 +53,7 @@ export function popupOptionsFromRequest(request: unknown): PopupWindowOptions | 
  * Writes the deployment-settings file in the temporary folder, the one file a window may ask for:
  * to a new file beside it, then renamed over it (a link planted there is replaced, not followed).
  */
-export async function saveFile(filePath: unknown, content: unknown, tempFolder: string = platform().app.getTempPath()): Promise<void> {
+export async function saveFile(filePath: unknown, content: unknown, tempFolder: string): Promise<void> {
   if (filePath !== undefined && filePath !== null && filePath !== '') {
     throw new Error('A window may only save the deployment-settings file');
   }
@@ -83,8 +82,8 @@ const removeAll = (offs: Unsubscribe[]): Unsubscribe => () => {
 };
 
 /** The popup, refresh-all and restart-all requests. */
-export function initWindowRequests(): Unsubscribe {
-  const messages = mainMessages(platform().messages);
+export function initWindowRequests(runtime: Platform): Unsubscribe {
+  const messages = mainMessages(runtime.messages);
   return removeAll([
     messages.on(ipc.main.openPopupWindow, (sender, request) => {
       const options = popupOptionsFromRequest(request);
@@ -109,20 +108,20 @@ export function initWindowRequests(): Unsubscribe {
 }
 
 /** The save-file request. */
-export function initSaveFile(): Unsubscribe {
-  return mainMessages(platform().messages).handle(ipc.main.saveFile, async (_sender, filePath, content) => {
-    await saveFile(filePath, content);
+export function initSaveFile(runtime: Platform): Unsubscribe {
+  return mainMessages(runtime.messages).handle(ipc.main.saveFile, async (_sender, filePath, content) => {
+    await saveFile(filePath, content, runtime.app.getTempPath());
   });
 }
 
 /** The start-arguments request. */
-export function initStartArguments(): Unsubscribe {
-  return mainMessages(platform().messages).handleSync(ipc.main.getStartArguments, (sender) => startArgumentsFor(sender));
+export function initStartArguments(runtime: Platform): Unsubscribe {
+  return mainMessages(runtime.messages).handleSync(ipc.main.getStartArguments, (sender) => startArgumentsFor(sender));
 }
 
 /** The child-result message. */
-export function initWindowCommunication(): Unsubscribe {
-  return mainMessages(platform().messages).on(ipc.main.sendResult, (sender, result) => sendChildResult(sender, result));
+export function initWindowCommunication(runtime: Platform): Unsubscribe {
+  return mainMessages(runtime.messages).on(ipc.main.sendResult, (sender, result) => sendChildResult(sender, result));
 }
 
 /**
@@ -134,6 +133,6 @@ export function destroyAllApps(): void {
 }
 
 /** Registers every window handler above; answers a function that removes them. */
-export function init(): Unsubscribe {
-  return removeAll([initWindowRequests(), initSaveFile(), initStartArguments(), initWindowCommunication()]);
+export function init(runtime: Platform): Unsubscribe {
+  return removeAll([initWindowRequests(runtime), initSaveFile(runtime), initStartArguments(runtime), initWindowCommunication(runtime)]);
 }

@@ -11,7 +11,7 @@ beforeEach(() => {
 
 describe('handler folder', () => {
   it('loads the trusted handler modules and registers their handlers', async () => {
-    const names = await init();
+    const names = await init(shell.p);
     expect(names.sort()).toEqual(['app-launch', 'app-shared-object', 'app-windows', 'clipboard', 'file', 'setup-guide', 'start-arguments', 'window-communication']);
     expect(shell.lines.filter((l) => l.startsWith('error'))).toEqual([]);
     // a window of no group reads the main process's own list; the shared state answers synchronously
@@ -22,9 +22,9 @@ describe('handler folder', () => {
   });
 
   it('a second registration of the same handlers is a fault that is logged per module', async () => {
-    await init();
+    await init(shell.p);
     // one-way messages may have several listeners; requests have one handler each
-    const again = await init();
+    const again = await init(shell.p);
     expect(again).not.toContain('app-shared-object');
     expect(again).not.toContain('start-arguments');
     expect(shell.lines.some((l) => l.startsWith('error message handler init failed app-shared-object'))).toBe(true);
