@@ -321,7 +321,7 @@ export async function startMain(options: MainOptions): Promise<MainProcess> {
   // the shell's services, each handed to those that use it
   const tickets = options.sessionTicket ?? new SessionTicket();
   tickets.watchOfflineMode();
-  installSecurePrintServiceMainSide(tickets);
+  installSecurePrintServiceMainSide(tickets, options.platform.messages);
   const printAgent = new PrintAgentChannel(options.platform.messages, () => new PrintAgentService(printAgentTickets(tickets)));
   installSharedObjectMainSide(options.sharedObjectService ?? securePrintService);
   await initLaunchers();

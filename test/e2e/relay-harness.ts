@@ -60,7 +60,7 @@ export async function startRelayHarness(): Promise<RelayHarness> {
   // Window log records arrive as one-way messages; nothing here needs them.
   attachLogSink({ write: () => undefined });
   const main = createSecurePrintService({ identity: () => IDENTITY });
-  main.useMainSide(createMainSide({ tickets: h.tickets }));
+  main.useMainSide(createMainSide({ tickets: h.tickets, messages: platform.messages }));
   main.init(h.config);
   const win = await platform.windows.create({ show: false, width: 400, height: 300 });
   await win.loadPage('index.html');

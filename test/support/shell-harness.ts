@@ -18,10 +18,10 @@ import { attachLogSink } from '../../app/lib/log.js';
 import { setRuntimeFacts } from '../../app/platform/runtime-facts.js';
 import { setMainArgumentList } from '../../app/lib/start-arguments.js';
 
-// the main sides, the offline-mode watcher and the launchers are put in place as the program's start does
+// the offline-mode watcher and the launchers are put in place as the program's start does; each fresh
+// shell installs the main sides on its own runtime
 const tickets = new SessionTicket();
 tickets.watchOfflineMode();
-installSecurePrintServiceMainSide(tickets);
 installSharedObjectMainSide(securePrintService);
 await initLaunchers();
 
@@ -39,6 +39,7 @@ export function freshShell(options: HeadlessOptions = {}): Shell {
   setRuntimeFacts({ kind: 'main', platform: 'linux', appRoot: APP_ROOT });
   const p = new TestHeadlessPlatform(options);
   setPlatform(p);
+  installSecurePrintServiceMainSide(tickets, p.messages);
   resetEventBus();
   watchLaunchEvents();
   resetAppWindows();

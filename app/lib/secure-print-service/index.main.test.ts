@@ -21,7 +21,7 @@ beforeEach(async () => {
   p = new TestHeadlessPlatform();
   setPlatform(p);
   const client = createSecurePrintService({ identity: () => ({ user: 'alex.morgan', domain: 'example' }) });
-  client.useMainSide(createMainSide({ tickets: h.tickets }));
+  client.useMainSide(createMainSide({ tickets: h.tickets, messages: p.messages }));
   client.init(h.config);
   windowId = (await p.windows.create({ show: false })).id;
 });

@@ -2,7 +2,7 @@
 // the session ticket, and the relay handler that `init(configData)` registers — put in place by
 // `installSecurePrintServiceMainSide` with the composition root's tickets.
 // Main-process modules import the client from here; shared and window code from `index.js`.
-import { platform } from '../../platform/current.main.js';
+import type { PlatformMessages } from '../../platform/port.js';
 import type { SessionTicket } from '../session-ticket.main.js';
 import { getUsernameAndDomain } from '../user-identity.main.js';
 import type { MainSide } from './core.js';
@@ -15,6 +15,8 @@ export { HttpTransport, RequestTimeoutError, DEFAULT_REQUEST_TIMEOUT_MS, type Ht
 export interface MainSideOptions {
   /** The session tickets the requests carry (the composition root's). */
   tickets: Pick<SessionTicket, 'getSessionTicket' | 'resetSessionTicket'>;
+  /** The runtime's messages, where the relay handler is registered (unless `registerRelayHandler`). */
+  messages?: PlatformMessages;
   transport?: Pick<HttpTransport, 'send'>;
   registerRelayHandler?: MainSide['registerRelayHandler'];
   identity?: MainSide['identity'];
@@ -32,7 +34,8 @@ export function createMainSide(options: MainSideOptions): MainSide {
     registerRelayHandler:
       options.registerRelayHandler ??
       ((channel, handler) => {
-        platform().messages.handle(channel, (_sender, request) => handler(request));
+        if (!options.messages) throw new Error('The relay handler needs the runtime\'s messages');
+        options.messages.handle(channel, (_sender, request) => handler(request));
       }),
     identity:
       options.identity ??
@@ -43,7 +46,10 @@ export function createMainSide(options: MainSideOptions): MainSide {
   };
 }
 
-/** Puts the HTTP side on these tickets in place in the client. The composition root calls it. */
-export function installSecurePrintServiceMainSide(tickets: MainSideOptions['tickets']): void {
-  securePrintService.useMainSide(createMainSide({ tickets }));
+/**
+ * Puts the HTTP side on these tickets in place in the client, its relay on the runtime's messages.
+ * The composition root calls it.
+ */
+export function installSecurePrintServiceMainSide(tickets: MainSideOptions['tickets'], messages: PlatformMessages): void {
+  securePrintService.useMainSide(createMainSide({ tickets, messages }));
 }
