@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
 import { DBusError, SessionBus } from '../../app/platform/chromium/dbus.js';
 import { ChromiumSystem } from '../../app/platform/chromium/system.js';
 import { StatusNotifierTray } from '../../app/platform/chromium/status-notifier.js';
@@ -211,6 +212,31 @@ describe('a hostile peer of the session bus', () => {
     expect(clicked).toEqual([]);
     expect(tray.isMenuOpen()).toBe(false);
     // the calls of a proper host still act
+    await watcher.itemCall('SecondaryActivate', 5, 5, name);
+    expect(events).toEqual(['click']);
+  });
+
+  it.each([
+    ['Event', MENU, DBUSMENU],
+    ['Get', ITEM, PROPS],
+  ])('%s naming a unix fd ("h") that it does not send gets an error; the client reads on', async (member, path, iface) => {
+    events.length = 0;
+    clicked.length = 0;
+    // the library cannot write an "h": the call is written with a "u" and its signature changed
+    const native = (peer as unknown as { bus: { serial: number; cookies: Record<number, (e: { name?: string } | null) => void>; connection: { stream: { write(b: Buffer): void } } } }).bus;
+    const serial = native.serial++;
+    const bytes = (createRequire(import.meta.url)('@homebridge/dbus-native/lib/message.js') as { marshall(m: object): Buffer })
+      .marshall({ type: 1, serial, destination: name, path, interface: iface, member, signature: 'u', body: [1] });
+    const field = bytes.indexOf(Buffer.from([8, 1, 0x67, 0, 1, 0x75, 0]));
+    expect(field).toBeGreaterThan(0);
+    bytes[field + 5] = 0x68;
+    const reply = new Promise<string>((resolve) => {
+      native.cookies[serial] = (error) => resolve(error ? String(error.name) : 'answered');
+      setTimeout(() => resolve('no reply'), 3000);
+    });
+    native.connection.stream.write(bytes);
+    expect(await reply).toBe(`${E}InvalidArgs`);
+    expect(clicked).toEqual([]);
     await watcher.itemCall('SecondaryActivate', 5, 5, name);
     expect(events).toEqual(['click']);
   });

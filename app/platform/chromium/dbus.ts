@@ -56,6 +56,29 @@ interface NativeModule {
   createClient(options: { stream: Socket }): NativeBus;
 }
 
+let bodyReadsGuarded = false;
+
+/**
+ * The library reads a message's body inside the socket's reader and throws out of it on a type it
+ * cannot read (a unix fd, "h", which any peer may put in a call's signature without sending an
+ * fd): the process would end. Such a body is read as empty instead; no member of ours takes an
+ * "h", so the call is refused for its signature, and the connection reads on (the message's bytes
+ * were taken off the stream before its body was read).
+ */
+function guardBodyReads(): void {
+  if (bodyReadsGuarded) return;
+  bodyReadsGuarded = true;
+  const buffer = require('@homebridge/dbus-native/lib/dbus-buffer.js') as { prototype: { read(signature: string): unknown[] } };
+  const read = buffer.prototype.read;
+  buffer.prototype.read = function guardedRead(this: unknown, signature: string): unknown[] {
+    try {
+      return read.call(this, signature);
+    } catch {
+      return [];
+    }
+  };
+}
+
 /** A failed call: the D-Bus error name (e.g. "org.freedesktop.DBus.Error.ServiceUnknown") and text. */
 export class DBusError extends Error {
   override name = 'DBusError';
@@ -216,6 +239,7 @@ export class SessionBus {
       stream.once('error', fail);
       let native: NativeBus;
       try {
+        guardBodyReads();
         native = (require('@homebridge/dbus-native') as NativeModule).createClient({ stream });
       } catch (error) {
         fail(error as Error);
