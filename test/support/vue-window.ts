@@ -1,6 +1,6 @@
 // Shared set-up of window unit tests: Vue warnings fail the test, the localization table holds the
 // texts they read, a fake window bridge records what the page sends.
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
 import ElementPlus from 'element-plus';
 import { config } from '@vue/test-utils';
 import { installResources, Resources } from '../../app/lib/localization/resources.js';
@@ -126,4 +126,15 @@ export function useWindowProcess(): FakeBridge {
   injectWindowBridge(bridge);
   installTestResources();
   return bridge;
+}
+
+let closeSpy: MockInstance | undefined;
+
+/**
+ * The window's own close as a test sees it: `window.close()`, which the page calls to close its
+ * window, runs `onClose` instead; undefined gives the window its own close back.
+ */
+export function catchWindowClose(onClose: (() => void) | undefined): void {
+  closeSpy?.mockRestore();
+  closeSpy = onClose ? vi.spyOn(globalThis as unknown as { close(): void }, 'close').mockImplementation(onClose) : undefined;
 }

@@ -5,7 +5,7 @@ import { createApp, defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { ipc } from '../../lib/ipc.js';
 import { defaultSharedObject } from '../../lib/app-shared-object/shared-object.js';
-import { useVueTestDefaults, useWindowProcess } from '../../../test/support/vue-window.js';
+import { useVueTestDefaults, useWindowProcess, catchWindowClose } from '../../../test/support/vue-window.js';
 
 const bridge = useWindowProcess();
 const shared = defaultSharedObject(false);
@@ -40,7 +40,7 @@ const boxButton = (text: string) =>
 let closes = 0;
 beforeEach(() => {
   closes = 0;
-  share.setWindowCloser(() => { closes += 1; });
+  catchWindowClose(() => { closes += 1; });
   share.resetDirty();
   share.resetWindowUnload();
   appStore.isOfflineMode = false;
@@ -48,7 +48,7 @@ beforeEach(() => {
   document.body.innerHTML = '';
   document.body.className = '';
 });
-afterEach(() => share.setWindowCloser(undefined));
+afterEach(() => catchWindowClose(undefined));
 
 const move = (x: number) => document.dispatchEvent(new MouseEvent('mousemove', { clientX: x, bubbles: true }));
 

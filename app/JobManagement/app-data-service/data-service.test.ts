@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { ipc } from '../../lib/ipc.js';
 import { defaultSharedObject } from '../../lib/app-shared-object/shared-object.js';
 import { SecurePrintServiceError } from '../../lib/secure-print-service/errors.js';
-import { useVueTestDefaults, useWindowProcess } from '../../../test/support/vue-window.js';
+import { useVueTestDefaults, useWindowProcess, catchWindowClose } from '../../../test/support/vue-window.js';
 
 const bridge = useWindowProcess();
 const shared = defaultSharedObject(false);
@@ -29,6 +29,11 @@ const toasts = () => [...document.querySelectorAll('.el-message')].map((m) => m.
 const alerts = () => [...document.querySelectorAll('.el-message-box')].map((m) => m.textContent?.trim());
 
 const { log } = await import('../../lib/log.js');
+const { setRegistrationDeps } = await import('../../lib/app-launch/index.js');
+
+/** The window's registration check reads the user this way. */
+const userReads = (getUserInfo: () => Promise<unknown>) =>
+  setRegistrationDeps({ service: { getUserInfo, associateUser: async () => undefined, isInOfflineMode: async () => false } as never });
 
 let closes = 0;
 beforeEach(() => {
@@ -39,10 +44,10 @@ beforeEach(() => {
   appStore.app_errorMessage = '';
   bridge.invoked.length = 0;
   closes = 0;
-  share.setWindowCloser(() => { closes += 1; });
-  data.setUserInfoSource(async () => ({ Id: 'u', Email: 'u@x.y', HasPin: false, AuthenticationType: 2 }));
+  catchWindowClose(() => { closes += 1; });
+  userReads(async () => ({ Id: 'u', Email: 'u@x.y', HasPin: false, AuthenticationType: 2 }));
 });
-afterEach(() => share.setWindowCloser(undefined));
+afterEach(() => catchWindowClose(undefined));
 
 const relayed = (text: string) => new Error(`Request failed: ${text}`);
 
@@ -195,7 +200,7 @@ describe('policy C: the failure is swallowed and the data reloaded', () => {
   });
 
   it('a failing reload after a swallowed failure is only logged', async () => {
-    data.setUserInfoSource(async () => { throw new Error('service gone'); });
+    userReads(async () => { throw new Error('service gone'); });
     vi.spyOn(service, 'postJobDelegates').mockRejectedValue(new Error('x'));
     await expect(data.ds_updateDocumentDelegates('j', [])).resolves.toBe(false);
     await settle();

@@ -37,15 +37,6 @@ export type Area = 'drivers' | 'notifications' | 'qrCode' | 'regions' | 'user';
 
 const expectedErrors = (area: Area): ExpectedErrors => (area === 'drivers' ? DRIVER_EXPECTED_ERRORS : NETWORK_EXPECTED_ERRORS);
 
-/** How `ds_refreshData` reads the user: the registration check (tests put in their own). */
-export type UserInfoSource = () => Promise<Server.UserInfo | null | undefined>;
-
-const registrationCheck: UserInfoSource = () => getUserInfoOrRegister();
-let userInfoSource: UserInfoSource = registrationCheck;
-
-export function setUserInfoSource(source: UserInfoSource | undefined): void {
-  userInfoSource = source ?? registrationCheck;
-}
 
 const errorCodeOf = (error: unknown): string | undefined =>
   error && typeof error === 'object' && typeof (error as { errorCode?: unknown }).errorCode === 'string'
@@ -104,7 +95,8 @@ export class baseClass {
   /** Clears the footer, reloads the user and the whole shared state into the window store. */
   static async _refreshData(): Promise<void> {
     appStore.app_errorMessage = '';
-    const userInfo = await userInfoSource();
+    // the window's registration check reads the user
+    const userInfo = await getUserInfoOrRegister();
     if (userInfo) appStore.userInfo = userInfo;
     await baseClass._refreshFromGlobalObject();
   }

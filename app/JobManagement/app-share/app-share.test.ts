@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { ipc } from '../../lib/ipc.js';
 import { defaultSharedObject } from '../../lib/app-shared-object/shared-object.js';
-import { useVueTestDefaults, useWindowProcess } from '../../../test/support/vue-window.js';
+import { useVueTestDefaults, useWindowProcess, catchWindowClose } from '../../../test/support/vue-window.js';
 
 const bridge = useWindowProcess();
 bridge.answers.set(ipc.main.getGlobalObject, () => defaultSharedObject(false));
@@ -39,9 +39,9 @@ describe('dirty map and closing the window', () => {
   let closes: number;
   beforeEach(() => {
     closes = 0;
-    share.setWindowCloser(() => { closes += 1; });
+    catchWindowClose(() => { closes += 1; });
   });
-  afterEach(() => share.setWindowCloser(undefined));
+  afterEach(() => catchWindowClose(undefined));
 
   it('keeps one flag per key, "default" and true when not given', () => {
     share.setDirty();

@@ -29,21 +29,16 @@ export function onSaveOnClose(action: () => unknown): void {
 
 // ---- closing ------------------------------------------------------------------------------------
 
-let closer: () => void = () => globalThis.close?.();
+// the close guard is once per window: this page's own state
 let unloadAllowed = false;
 let boxShowing = false;
-
-/** Tests and the runtime put in how the window is really closed (default: `window.close()`). */
-export function setWindowCloser(next: (() => void) | undefined): void {
-  closer = next ?? (() => globalThis.close?.());
-}
 
 /** The page is leaving on purpose (our own close, a reload): the unload guard lets it go. */
 export function allowWindowUnload(): void {
   unloadAllowed = true;
 }
 
-/** The page stays after all (a close that did not happen; tests). */
+/** The page stays after all (a close that did not happen; tests: the guard is one per window). */
 export function resetWindowUnload(): void {
   unloadAllowed = false;
 }
@@ -61,7 +56,7 @@ function closeOnNextTick(): void {
   void nextTick(() => {
     allowWindowUnload();
     try {
-      closer();
+      globalThis.close?.();
     } catch (error) {
       log.error('cannot close the window', error);
     }

@@ -5,7 +5,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { ipc } from '../../lib/ipc.js';
 import { defaultSharedObject } from '../../lib/app-shared-object/shared-object.js';
-import { useVueTestDefaults, useWindowProcess } from '../../../test/support/vue-window.js';
+import { useVueTestDefaults, useWindowProcess, catchWindowClose } from '../../../test/support/vue-window.js';
 
 const bridge = useWindowProcess();
 const shared = defaultSharedObject(false);
@@ -112,7 +112,7 @@ describe('dataHook', () => {
     vi.spyOn(service, 'submitTelemetryEvent').mockResolvedValue(undefined);
     const save = vi.fn();
     base.dataHook('app-delegate-editor', { m_save: save });
-    share.setWindowCloser(() => {});
+    catchWindowClose(() => {});
     share.setDirty();
     share.closeWindow();
     await flushPromises();
@@ -124,7 +124,7 @@ describe('dataHook', () => {
     }
     expect(save).toHaveBeenCalledTimes(1);
     share.resetDirty();
-    share.setWindowCloser(undefined);
+    catchWindowClose(undefined);
   });
 });
 

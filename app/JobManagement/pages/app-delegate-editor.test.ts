@@ -5,7 +5,7 @@ import { nextTick, type App, type Component } from 'vue';
 import type * as Server from '../../lib/secure-print-service/records.js';
 import { ipc } from '../../lib/ipc.js';
 import { defaultSharedObject } from '../../lib/app-shared-object/shared-object.js';
-import { installTestResources, useVueTestDefaults, useWindowProcess } from '../../../test/support/vue-window.js';
+import { installTestResources, useVueTestDefaults, useWindowProcess, catchWindowClose } from '../../../test/support/vue-window.js';
 
 const bridge = useWindowProcess();
 bridge.answers.set(ipc.main.getGlobalObject, () => JSON.parse(JSON.stringify(defaultSharedObject(false))));
@@ -30,7 +30,7 @@ vi.mock('../app-data-service/index.window.js', async (importOriginal) => ({
 const boxes = await import('../app-share/boxes.window.js');
 const dataServices = await import('../app-data-service/index.window.js');
 const { refreshWindowHash } = await import('../app-share/window-hash.window.js');
-const { resetDirty, setWindowCloser, resetWindowUnload, isFormDirty } = await import('../app-share/dirty.window.js');
+const { resetDirty, resetWindowUnload, isFormDirty } = await import('../app-share/dirty.window.js');
 const { withDelegateJobIds } = await import('../app-share/windows.window.js');
 const { appStore } = await import('../app-store/index.window.js');
 const { setModelDataServices } = await import('../class/model-base.window.js');
@@ -98,7 +98,7 @@ beforeEach(() => {
   };
   setModelDataServices(services as never);
   closes = 0;
-  setWindowCloser(() => { closes += 1; });
+  catchWindowClose(() => { closes += 1; });
   resetWindowUnload();
   resetDirty();
   bridge.sent.length = 0;
@@ -114,7 +114,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  setWindowCloser(undefined);
+  catchWindowClose(undefined);
   vi.useRealTimers();
 });
 

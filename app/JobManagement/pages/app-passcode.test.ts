@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type App, type Component } from 'vue';
 import { ipc } from '../../lib/ipc.js';
 import { defaultSharedObject } from '../../lib/app-shared-object/shared-object.js';
-import { useVueTestDefaults, useWindowProcess } from '../../../test/support/vue-window.js';
+import { useVueTestDefaults, useWindowProcess, catchWindowClose } from '../../../test/support/vue-window.js';
 
 const bridge = useWindowProcess();
 const NOW = Date.parse('2024-05-01T12:00:00Z');
@@ -15,7 +15,7 @@ bridge.answers.set(ipc.main.refreshGlobalObject, () => ({ ...JSON.parse(JSON.str
 useVueTestDefaults();
 
 const { appStore } = await import('../app-store/index.window.js');
-const { setWindowCloser, resetWindowUnload } = await import('../app-share/dirty.window.js');
+const { resetWindowUnload } = await import('../app-share/dirty.window.js');
 const { installComponents } = await import('../app-components/index.window.js');
 const { tooltip } = await import('../app-components/tooltip.window.js');
 const Passcode = (await import('./app-passcode.vue')).default;
@@ -42,7 +42,7 @@ async function open(): Promise<VueWrapper<any>> {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
   closes = 0;
-  setWindowCloser(() => { closes += 1; });
+  catchWindowClose(() => { closes += 1; });
   resetWindowUnload();
   bridge.sent.length = 0;
   bridge.invoked.length = 0;
@@ -54,7 +54,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  setWindowCloser(undefined);
+  catchWindowClose(undefined);
   vi.useRealTimers();
 });
 
