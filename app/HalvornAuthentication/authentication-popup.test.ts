@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { App } from 'vue';
 import { ipc } from '../lib/ipc.js';
-import { resetPopupPage } from '../lib/popup-host/popup-host.window.js';
 import type { UserAuthentication } from '../lib/print-agent-service/print-agent-request.js';
 import type { PrintAgentForJob } from '../lib/print-agent-service/print-agent.window.js';
 import { useVueTestDefaults, useWindowProcess } from '../../test/support/vue-window.js';
@@ -46,7 +45,6 @@ async function typeInto(tid: string, value: string): Promise<void> {
 }
 
 beforeEach(() => {
-  resetPopupPage();
   bridge.sent.length = 0;
   answers = [];
   root = document.createElement('div');

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { App } from 'vue';
 import { ipc } from '../lib/ipc.js';
-import { resetPopupPage } from '../lib/popup-host/popup-host.window.js';
 import { useVueTestDefaults, useWindowProcess } from '../../test/support/vue-window.js';
 import { offlinePrintStart, type FailoverService } from './failover-page.window.js';
 
@@ -42,7 +41,6 @@ const click = async (tid: string) => {
 };
 
 beforeEach(() => {
-  resetPopupPage();
   bridge.sent.length = 0;
   root = document.createElement('div');
   document.body.replaceChildren(root);

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { App } from 'vue';
 import { ipc } from '../lib/ipc.js';
-import { resetPopupPage } from '../lib/popup-host/popup-host.window.js';
 import type { PrintAgentForJob } from '../lib/print-agent-service/print-agent.window.js';
 import { installTestResources, useVueTestDefaults, useWindowProcess } from '../../test/support/vue-window.js';
 import { countdownStart } from './countdown.js';
@@ -78,7 +77,6 @@ const label = () => root.querySelector('[tid="countingButton"]')?.textContent?.t
 
 beforeEach(() => {
   installTestResources(TEXTS);
-  resetPopupPage();
   bridge.sent.length = 0;
   root = document.createElement('div');
   document.body.append(root);

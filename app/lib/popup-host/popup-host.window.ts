@@ -14,12 +14,8 @@ import { installWindowLocalization } from '../localization/localization.window.j
 import { errorText, log } from '../log.js';
 import { runtimeFacts } from '../../platform/runtime-facts.js';
 
-let prepared = false;
-
-/** Installs the page's localization (once) and marks the document with the platform. */
+/** Installs the page's localization and marks the document with the platform (the page's load does it once). */
 export function preparePopupPage(options: { installLocalization?: () => void } = {}): void {
-  if (prepared) return;
-  prepared = true;
   (options.installLocalization ?? installWindowLocalization)();
   try {
     const platformClass = ({ darwin: 'mac', win32: 'win', linux: 'linux' } as Record<string, string>)[runtimeFacts().platform];
@@ -27,11 +23,6 @@ export function preparePopupPage(options: { installLocalization?: () => void } =
   } catch (error) {
     log.error('[popup] cannot mark the document with the platform', errorText(error));
   }
-}
-
-/** Forgets the preparation (tests). */
-export function resetPopupPage(): void {
-  prepared = false;
 }
 
 /** Mounts the popup's root component with its properties. */
