@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { foreignWorkers, PAGE_CACHE_KEY_FILE, PAGE_CACHE_PATH, pageCacheKey, pageCacheWorker } from './page-cache.js';
+import { foreignWorkers, keepOnlyOwnWorker, PAGE_CACHE_KEY_FILE, PAGE_CACHE_PATH, pageCacheKey, pageCacheWorker, type WorkerRegistration, type WorkerVersion } from './page-cache.js';
 
 const KEY = 'a'.repeat(32);
 
@@ -102,5 +102,56 @@ describe('the service workers the profile may keep', () => {
   ];
   it.each(cases)('$name: $foreign foreign', ({ registrations, versions, foreign, worker: given }) => {
     expect(foreignWorkers(origin, given === null ? null : worker, registrations, versions)).toHaveLength(foreign);
+  });
+});
+
+describe('the check of the profile at a browser start', () => {
+  const origin = 'http://localhost:47600';
+  const worker = { url: `${PAGE_CACHE_PATH}?v=current` };
+  const SESSION = 'first-window';
+
+  /** A browser connection that tells the scripted registrations and versions once the domain is enabled. */
+  function browser(told: { registrations?: WorkerRegistration[]; versions?: WorkerVersion[] }) {
+    const listeners = new Map<string, Set<(p: any, s: string | undefined) => void>>();
+    const calls: { method: string; params: unknown; sessionId: string | undefined }[] = [];
+    const emit = (method: string, params: unknown, sessionId: string) => { for (const l of [...(listeners.get(method) ?? [])]) l(params, sessionId); };
+    return {
+      calls,
+      listening: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
+      on(method: string, listener: (p: any, s: string | undefined) => void) {
+        if (!listeners.has(method)) listeners.set(method, new Set());
+        listeners.get(method)!.add(listener);
+        return () => listeners.get(method)!.delete(listener);
+      },
+      async send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<any> {
+        calls.push({ method, params, sessionId });
+        if (method === 'ServiceWorker.enable') {
+          setTimeout(() => {
+            // another target's events come first: they are not this check's
+            emit('ServiceWorker.workerRegistrationUpdated', { registrations: [] }, 'other');
+            if (told.registrations) emit('ServiceWorker.workerRegistrationUpdated', { registrations: told.registrations }, SESSION);
+            if (told.versions) emit('ServiceWorker.workerVersionUpdated', { versions: told.versions }, SESSION);
+          }, 0);
+        }
+        return {};
+      },
+    };
+  }
+  const own = { registrations: [{ registrationId: '0', scopeURL: `${origin}/` }], versions: [{ registrationId: '0', scriptURL: `${origin}${worker.url}` }] };
+  const cases = [
+    { name: 'an empty profile (no versions told)', told: { registrations: [] }, cleared: false, ownWorker: false },
+    { name: 'the page cache alone', told: own, cleared: false, ownWorker: true },
+    { name: 'a foreign worker beside it', told: { registrations: [...own.registrations, { registrationId: '1', scopeURL: `${origin}/JobManagement/` }], versions: [...own.versions, { registrationId: '1', scriptURL: `${origin}/x.js` }] }, cleared: true, ownWorker: false },
+    { name: 'a registration whose versions are never told', told: { registrations: own.registrations }, cleared: true, ownWorker: false },
+    { name: 'nothing told', told: {}, cleared: true, ownWorker: false },
+  ];
+  it.each(cases)('$name: cleared $cleared', async ({ told, cleared, ownWorker }) => {
+    const cdp = browser(told);
+    const lines: string[] = [];
+    expect(await keepOnlyOwnWorker(cdp, SESSION, origin, worker, (_level, text) => lines.push(text), 50)).toBe(ownWorker);
+    const clears = cdp.calls.filter((c) => c.method === 'Storage.clearDataForOrigin');
+    expect(clears).toEqual(cleared ? [{ method: 'Storage.clearDataForOrigin', params: { origin, storageTypes: 'service_workers,cache_storage' }, sessionId: SESSION }] : []);
+    expect(lines).toHaveLength(cleared ? 1 : 0);
+    expect(cdp.listening()).toBe(0);
   });
 });

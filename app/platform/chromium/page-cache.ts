@@ -136,8 +136,11 @@ const WORKERS_TOLD_MS = 5000;
  * `sessionId` is a page's session of that browser whose page is not of the origin; the ServiceWorker
  * domain stays enabled there.
  */
-export async function keepOnlyOwnWorker(cdp: CdpConnection, sessionId: string, origin: string, worker: PageCacheWorker | null, log: LogFn): Promise<boolean> {
+export async function keepOnlyOwnWorker(
+  cdp: Pick<CdpConnection, 'on' | 'send'>, sessionId: string, origin: string, worker: Pick<PageCacheWorker, 'url'> | null, log: LogFn, toldMs = WORKERS_TOLD_MS,
+): Promise<boolean> {
   // the first of each event after enable lists every registration and version the browser holds
+  // (the versions are waited for only when there is a registration)
   let offRegistrations = () => {};
   let offVersions = () => {};
   const registrations = new Promise<WorkerRegistration[]>((resolve) => {
@@ -151,14 +154,16 @@ export async function keepOnlyOwnWorker(cdp: CdpConnection, sessionId: string, o
     });
   });
   let timer: NodeJS.Timeout | undefined;
-  const untold = new Promise<undefined>((resolve) => { timer = setTimeout(() => resolve(undefined), WORKERS_TOLD_MS); });
+  const untold = new Promise<undefined>((resolve) => { timer = setTimeout(() => resolve(undefined), toldMs); });
   try {
     await cdp.send('ServiceWorker.enable', {}, sessionId);
-    const told = await Promise.race([Promise.all([registrations, versions]), untold]);
-    const foreign = told ? foreignWorkers(origin, worker, told[0], told[1]) : ['(not told)'];
-    if (foreign.length === 0) return told![0].some((r) => !r.isDeleted && r.scopeURL === `${origin}/`);
+    const all = registrations.then(async (r): Promise<[WorkerRegistration[], WorkerVersion[]]> => [r, r.length === 0 ? [] : await versions]);
+    const told = await Promise.race([all, untold]);
+    const foreign = told ? foreignWorkers(origin, worker, told[0], told[1]) : ['(the browser did not tell its workers)'];
+    if (told && foreign.length === 0) return told[0].some((r) => !r.isDeleted && r.scopeURL === `${origin}/`);
     await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' }, sessionId);
-    log('warn', `removed service workers and caches of the pages' origin that the program did not put there: ${foreign.join('; ')}`);
+    const named = foreign.slice(0, 4).map((f) => (f.length > 200 ? `${f.slice(0, 200)}…` : f)).join('; ');
+    log('warn', `removed the service workers and caches of the pages' origin that the program did not put there: ${named}${foreign.length > 4 ? ` (${foreign.length} in all)` : ''}`);
     return false;
   } finally {
     clearTimeout(timer);
