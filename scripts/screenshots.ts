@@ -9,6 +9,7 @@ import type { ChromiumWindow } from '../app/platform/chromium/window.js';
 import type { ProgramRunner } from '../app/platform/chromium/system.js';
 import type { PanelTray } from '../app/platform/chromium/tray-panel.js';
 import { allApps, appLaunch, initLaunchers } from '../app/lib/app-launch/index.main.js';
+import { appSharedObjectRefresh } from '../app/lib/app-shared-object/app-shared-object.main.js';
 import { demoScenario, startDocumentsHarness, until } from '../test/e2e/documents-harness.js';
 import { loadPolicyNotification } from '../tools/spooler-service/policy-notifications.js';
 
@@ -345,8 +346,30 @@ async function shootSetupGuide(): Promise<void> {
     await until(() => js(`!document.getElementById('authen-timeout').hidden`), 'the time-out', 8000);
   });
   await close();
-  state.customerSettings.OstrelleSettings = settings;
+  // the passcode reminder's Reset for a user with a passcode: the reminder goes, the guide opens
+  // in reset mode (the sign-in, which such a user gets only for a reset)
   state.userInfo = registered;
+  await shoot('passcode-reset-guide', async () => {
+    await appSharedObjectRefresh();
+    void allApps['app-passcode']!.show();
+    const reminder = await until(() => h.windowOf('app-passcode.html'), 'the passcode reminder', 8000);
+    await until(() => h.evaluate(reminder, `Boolean(document.querySelector('[tid="passcodeState"]'))`).then(Boolean, () => false), 'the reminder\'s message', 8000);
+    await capture(reminder, 'passcode-reset-reminder');
+    await h.evaluate(reminder, `document.querySelector('[tid="btnPrimary"]').click()`);
+    await until(() => !h.platform.windows.all().includes(reminder), 'the reminder to close', 8000);
+    await until(guide, 'the setup guide', 8000);
+    await settledOn('OpenIdLoginPage');
+    await until(() => js(`Boolean(document.querySelector('.openid-content'))`), 'the login page', 8000);
+  });
+  await close();
+  state.customerSettings.OstrelleSettings = settings;
+  await appSharedObjectRefresh();
+  // the demo's user, registered with a PIN, opening the guide: the welcome back
+  await shoot('setup-guide-registered', async () => {
+    await open('--setupguide');
+    await settledOn('EmailRegistrationCompletePage');
+  });
+  await close();
   h.svc.clearScripts();
 }
 written.push(await trayImagesSheet());
