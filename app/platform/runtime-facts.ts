@@ -72,7 +72,10 @@ export function setRuntimeFacts(facts: Partial<RuntimeFacts>): RuntimeFacts {
   return current;
 }
 
-/** Back to what the globals say (tests). */
+/**
+ * Back to what the globals say (tests). It stays: the facts are one record per process, read once
+ * as the runtime injected them; a test that plays another process has them read again.
+ */
 export function resetRuntimeFacts(): void {
   current = undefined;
 }

@@ -80,6 +80,8 @@ const dirtyMonitors: DirtyMonitors = Object.freeze({
 
 let dataServicesOverride: Partial<DataServices> | undefined;
 
+// It stays: the list models' static operations call the window's data services by name, one set
+// per window; tests put fakes in their place.
 export function setModelDataServices(fake: Partial<DataServices> | undefined): void {
   dataServicesOverride = fake;
 }
