@@ -40,7 +40,7 @@ export const URL_SCHEME = 'secureprint';
 
 /** The tray as the entry uses it (`AppTray`). */
 export interface TrayComponent {
-  init(configData: ConfigData, registration: RegistrationCheck): unknown;
+  init(configData: ConfigData, services: { runtime: Platform; registration: RegistrationCheck }): unknown;
   cleanup(): unknown;
   showContextMenu(): unknown;
 }
@@ -230,7 +230,7 @@ export class MainProcess {
       log.info('screen unlocked refreshing data');
       void this.startAfterReady(value);
     });
-    if (tray) await this.guarded('AppTray init', () => tray.init(value, this.registration));
+    if (tray) await this.guarded('AppTray init', () => tray.init(value, { runtime: this.platform, registration: this.registration }));
     if (isStartSwitchOn('runForAutomationMode')) {
       (globalThis as { __automation?: unknown }).__automation = {
         triggerTrayContextMenu: () => tray?.showContextMenu(),

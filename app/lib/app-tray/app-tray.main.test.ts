@@ -73,7 +73,7 @@ const labels = (items: readonly TrayMenuItem[] | readonly { type?: string; label
 
 async function startTray(c: ConfigData): Promise<void> {
   await appSharedObject.init(c);
-  await AppTray.init(c, registration);
+  await AppTray.init(c, { runtime: p, registration });
 }
 
 function usePlatform(platformName: string): void {
@@ -191,7 +191,7 @@ describe('image, tooltip and menu over the four states', () => {
     dataReady();
     const c = config();
     await startTray(c);
-    await AppTray.init(config({ status: 'Stopped' }), registration);
+    await AppTray.init(config({ status: 'Stopped' }), { runtime: p, registration });
     expect(p.app.applicationMenuRemoved).toBe(false);
     expect(p.tray.image).toBe(`${ROOT}/brand/app-tray.png`);
   });
@@ -220,7 +220,7 @@ describe('items by flags', () => {
     usePlatform(platformName);
     dataReady(setup);
     await appSharedObject.init(config());
-    return labels(contextMenuTemplate(config(), registration));
+    return labels(contextMenuTemplate(config(), { runtime: p, registration }));
   };
 
   it.each([
@@ -268,7 +268,7 @@ describe('items by flags', () => {
     usePlatform('win32');
     dataReady((s) => { s.autoDelegate.Enabled = true; });
     await appSharedObject.init(config());
-    const items = contextMenuTemplate(config(), registration);
+    const items = contextMenuTemplate(config(), { runtime: p, registration });
     const byLabel = (label: string) => items.find((i) => i.label === label)!;
     for (const label of ['Show Main Window', 'Set Workstation Location', 'Configuration', 'Register a Mobile Device', 'Register a Proximity Card', 'Open User Portal', 'About', 'Quit']) {
       expect(byLabel(label)).toMatchObject({ type: 'checkbox', checked: false });
@@ -281,7 +281,7 @@ describe('items by flags', () => {
   it('elsewhere: plain items, the auto-delegate item a check box with its mark', async () => {
     dataReady((s) => { s.autoDelegate.Enabled = true; });
     await appSharedObject.init(config());
-    const items = contextMenuTemplate(config(), registration);
+    const items = contextMenuTemplate(config(), { runtime: p, registration });
     expect(items.find((i) => i.label === 'About')).toMatchObject({ type: 'normal' });
     expect(items.find((i) => i.label === 'About')!.checked).toBeUndefined();
     expect(items.find((i) => i.label === 'Enable Auto Delegate')).toMatchObject({ type: 'checkbox', checked: true, icon: `${ROOT}/JobManagement/images/context-menu-icons/delegate.png` });

@@ -1,8 +1,7 @@
 // The program's icon in the system tray (the macOS menu bar): image and tooltip show the spooler
 // service's state, and its context menu opens the program's windows, toggles auto delegate, opens
 // the user portal and quits. Main process only; never created in Halvorn mode.
-import type { PlatformTray, Rectangle } from '../../platform/port.js';
-import { platform } from '../../platform/current.main.js';
+import type { Platform, PlatformTray, Rectangle } from '../../platform/port.js';
 import { appSharedObject, appSharedObjectRefresh, sharedObject } from '../app-shared-object/app-shared-object.main.js';
 import { appLauncher } from '../app-launch/index.main.js';
 import { setTrayPositionSource } from '../app-windows/app-windows.main.js';
@@ -65,13 +64,24 @@ export async function toggleAutoDelegate(): Promise<void> {
   void gm_event_publish('autoDelegateChanged', null, JSON.parse(JSON.stringify(sharedObject.autoDelegate)) as AutoDelegate);
 }
 
+/** What the tray uses of the shell: the runtime it lives on and the main registration check. */
+export interface TrayServices {
+  runtime: Platform;
+  registration: TrayMenuActions['registration'];
+}
+
+/** The services given to `init`; the tray has none before. */
+function services(): TrayServices {
+  if (!state.services) throw new Error('the tray has no services yet: AppTray.init first');
+  return state.services;
+}
+
 /**
  * The menu items for the service's state and the shared state, in their order; the items for a
- * registered user go through the registration check given to `init` (or this one).
+ * registered user go through the registration check given to `init` (or these services').
  */
-export function contextMenuTemplate(configData: ConfigData, registration = state.registration): TrayMenuItem[] {
-  if (!registration) throw new Error('the tray menu needs the registration check: AppTray.init first');
-  return buildTrayMenu(configData, { toggleAutoDelegate, registration });
+export function contextMenuTemplate(configData: ConfigData, given: TrayServices = services()): TrayMenuItem[] {
+  return buildTrayMenu(configData, { toggleAutoDelegate, registration: given.registration, quit: () => given.runtime.app.quit() });
 }
 
 // ---- offline refresher ----------------------------------------------------------------------------
@@ -109,7 +119,7 @@ interface TrayState {
   appliedText: string;
   menu: TrayMenuItem[] | undefined;
   configData: ConfigData | undefined;
-  registration: TrayMenuActions['registration'] | undefined;
+  services: TrayServices | undefined;
   menuOpen: boolean;
   skipOnce: boolean;
   lastPosition: Rectangle | undefined;
@@ -125,7 +135,7 @@ const freshState = (): TrayState => ({
   appliedText: '',
   menu: undefined,
   configData: undefined,
-  registration: undefined,
+  services: undefined,
   menuOpen: false,
   skipOnce: false,
   lastPosition: undefined,
@@ -142,15 +152,15 @@ let busWatcherAdded = false;
 
 export class AppTray {
   /**
-   * Once: no application menu bar (unless "--isDev"), the first menu, then the events.
-   * `registration`: the main process's check, which guards the items for a registered user.
+   * Once: no application menu bar (unless "--isDev"), the first menu, then the events. `given`:
+   * the runtime the tray lives on and the check that guards the items for a registered user.
    */
-  static async init(configData: ConfigData, registration: TrayMenuActions['registration']): Promise<void> {
+  static async init(configData: ConfigData, given: TrayServices): Promise<void> {
     if (state.initialized) return;
     state.initialized = true;
-    if (!START_ARGUMENTS.isDev.isOn) platform().app.setApplicationMenu(null);
+    state.services = given;
+    if (!START_ARGUMENTS.isDev.isOn) given.runtime.app.setApplicationMenu(null);
     state.configData = configData;
-    state.registration = registration;
     // windows placed at the tray read its position; no icon is created for them
     setTrayPositionSource(() => (state.tray && !state.tray.isDestroyed() ? AppTray.trayPosition : { x: 0, y: 0, width: 0, height: 0 }));
     await AppTray.refreshMenu();
@@ -160,7 +170,7 @@ export class AppTray {
   /** The tray icon, created on first access with the current image. */
   static get instance(): PlatformTray {
     if (!state.tray || state.tray.isDestroyed()) {
-      const tray = platform().createTray(state.imagePath || getPath('brand', TRAY_IMAGES.normal));
+      const tray = services().runtime.createTray(state.imagePath || getPath('brand', TRAY_IMAGES.normal));
       state.tray = tray;
       state.unsubscribes.push(
         tray.on('menu-will-show', () => {
@@ -216,7 +226,8 @@ export class AppTray {
       tray.setImage(imagePath);
       tray.setTemplateImage(true);
     } else {
-      state.imagePath = convertToThemeIcon(imagePath, 'tray');
+      const system = services().runtime.system;
+      state.imagePath = convertToThemeIcon(imagePath, 'tray', { shouldUseDarkColors: () => system.shouldUseDarkColors() });
       AppTray.instance.setImage(state.imagePath);
     }
     AppTray.instance.setToolTip(subTitle ? `${constantValue.APP_Title}\n${subTitle}` : constantValue.APP_Title);
@@ -312,7 +323,7 @@ export class AppTray {
         }, TRAY_EVENT_DEBOUNCE_MS);
       });
     }
-    state.unsubscribes.push(platform().system.on('theme-updated', refresh));
+    state.unsubscribes.push(services().runtime.system.on('theme-updated', refresh));
   }
 
   /** Destroys the tray icon and forgets it; the timers stop. */

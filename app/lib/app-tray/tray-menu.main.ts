@@ -2,7 +2,6 @@
 // state, in their order, each with its click action. The tray controller (app-tray.main.ts) applies
 // it to the icon and compares it by its JSON text.
 import type { MenuItemOptions, MenuItemType } from '../../platform/port.js';
-import { platform } from '../../platform/current.main.js';
 import { appSharedObject, canRunMainWindow, sharedObject } from '../app-shared-object/app-shared-object.main.js';
 import { appLauncher, openInBrowser, type RegistrationCheck } from '../app-launch/index.main.js';
 import { lb_get_plain } from '../localization/resources.js';
@@ -16,6 +15,8 @@ export interface TrayMenuActions {
   toggleAutoDelegate(): Promise<void>;
   /** The main process's registration check, which guards the items for a registered user. */
   registration: Pick<RegistrationCheck, 'continueOnlyRegistered'>;
+  /** Ends the program (the runtime's quit). */
+  quit(): unknown;
 }
 
 const PORTAL_JOB_LIST = '/jobs/list';
@@ -154,7 +155,7 @@ export function buildTrayMenu(configData: ConfigData, actions: TrayMenuActions):
     if (account.visible) items.push(separator(), account);
     items.push(separator(), commandItem('lb_About', true, guarded('[AppTray.about]', () => appLauncher.launchApp('app-about'))));
   }
-  items.push(separator(), commandItem('Menu_Quit', true, guarded('[AppTray.quit]', () => platform().app.quit()), 'power.png'));
+  items.push(separator(), commandItem('Menu_Quit', true, guarded('[AppTray.quit]', () => actions.quit()), 'power.png'));
   return items.filter((item) => item.visible);
 }
 
