@@ -126,6 +126,34 @@ describe('the Halvorn popups on a desktop', () => {
     await until(() => !win.isVisible(), `${popup} to hide again`);
     await goneFromDesktop(before.wid, popup);
   });
+
+  it('a popup made hidden and never shown (the print agent down) never reaches the screen or the window list', async () => {
+    const old = h.popup('HalvornPolicyPopup');
+    if (old) {
+      old.destroy();
+      await until(() => !h.popup('HalvornPolicyPopup'), 'the old policy window to close');
+    }
+    const failing = h.svc.script('GET', '/PrintAgent/PolicyNotifications', { status: 500 });
+    const from = desktop.events.length;
+    await h.start('--halvornPolicyPopup', ...job('job-7007'));
+    const win = await until(() => h.popup('HalvornPolicyPopup'), 'the policy window');
+    const gaveUp = () => h.records.some((r) => r.windowId === win.id && r.record.text.includes('Server return null policy data'));
+    await until(gaveUp, 'the page to give up');
+    await win.settled();
+    expect(win.isVisible()).toBe(false);
+    expect(desktop.events.slice(from).filter((e) => e.kind === 'listed' && e.pid === h.platform.browserPid)).toEqual([]);
+    expect((await desktop.windows()).filter((w) => w.pid === h.platform.browserPid)).toEqual([]);
+
+    // shown at last: it comes as any window does, framed and listed
+    failing.remove();
+    h.svc.state.printAgent.policyNotification = await loadPolicyNotification('warn-no-checkbox');
+    await h.start('--halvornPolicyPopup', ...job('job-7008'));
+    await until(() => win.isVisible() && js(win, `Boolean(document.querySelector('.policyInfo'))`), 'the policy popup to show');
+    const shown = await onDesktop(h.platform.browserPid, win, 'the policy popup');
+    expect(shown.facts.wmClass).toEqual(programClass());
+    await js(win, `document.querySelector('[tid="countingButton"]').click()`);
+    await goneFromDesktop(shown.wid, 'the policy popup');
+  });
 });
 
 describe('the windows of the program with a tray host', () => {

@@ -59,6 +59,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private readonly x11: X11Desktop;
   /** The X window of each window of ours, once found on the display (by window id). */
   private readonly xWindows = new Map<number, number>();
+  /** The X window each new window of ours was made with, while it is looked for (by window id). */
+  private readonly xWindowsMade = new Map<number, Promise<number | undefined>>();
   /** The icons read, by file. */
   private readonly icons = new Map<string, Promise<number[] | undefined>>();
 
@@ -116,6 +118,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
     if (this.focused === win) this.focused = undefined;
     const wid = this.xWindows.get(win.id);
     this.xWindows.delete(win.id);
+    this.xWindowsMade.delete(win.id);
     if (wid !== undefined) this.x11.forget(wid);
     if (win === this.panel) {
       this.panel = undefined;
@@ -217,8 +220,19 @@ export class ChromiumPlatform implements Platform, WindowHost {
     // waits for the window's loadPage, so nothing of the page runs before.
     const firstUrlAsked = (firstPage ? this.firstAddress(firstPage) : Promise.resolve(undefined))
       .then((first) => (first ? pageUrl(this.origin, first) : undefined));
-    const { state, record, bounds, firstUrl } = await this.openTargetFor(options, place, firstUrlAsked);
+    // The X window the new one is made with: one made hidden never reaches the window manager
+    // (no taskbar entry) until it is shown.
+    let made: Promise<number | undefined> = Promise.resolve(undefined);
+    if (!session.headless()) {
+      await this.x11.watchBrowser(OFF_SCREEN, await this.programBrand());
+      made = this.x11.nextWindow(options.show === false);
+    }
+    const { state, record, bounds, firstUrl } = await this.openTargetFor(options, place, firstUrlAsked).catch((error: unknown) => {
+      this.x11.noNextWindow();
+      throw error;
+    });
     const id = ++this.nextWindowId;
+    this.xWindowsMade.set(id, made);
     const win = new ChromiumWindow(this, id, options, bounds, isPanel);
     if (firstUrl) win.holdFirstPage(firstUrl);
     record.window = win;
@@ -277,7 +291,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
     if (known !== undefined) return known;
     const pid = this.session.state?.running.child.pid;
     if (!pid || this.session.headless()) return undefined;
-    const wid = await this.x11.windowAt(pid, win.bounds);
+    // the window it was made with, else the one the window manager lists where it stands
+    const wid = (await this.xWindowsMade.get(win.id)) ?? await this.x11.windowAt(pid, win.bounds);
     // closed meanwhile
     if (wid === undefined || win.isDestroyed()) return undefined;
     this.xWindows.set(win.id, wid);
@@ -327,7 +342,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   async restore(win: PlacedWindow): Promise<void> {
-    const wid = this.xWindows.get(win.id);
+    const wid = this.xWindows.get(win.id) ?? await this.xWindowsMade.get(win.id);
     if (wid !== undefined) await this.x11.map(wid);
   }
 

@@ -3,14 +3,14 @@
 // draws around a window (so a window is placed with its title bar inside the work area); the
 // window manager's "above" state for windows that stay above the others (the tray panel,
 // always-on-top windows); hiding a window as the window manager knows it (withdrawn: off the
-// screen, the taskbar, the window list and Alt+Tab) and mapping it again where it stood; the
-// program's class, icon and name on every window from its making (Chromium names an app window
-// after the browser's first page, titles it so until its page has a title, and draws a generic
-// icon; a taskbar groups and labels windows by what they carry when it first sees them); and the
-// browser's own first window, which only opens the others, kept away from the window manager
-// altogether. A Chromium window is found among the window
-// manager's clients by the browser's process id and the bounds the runtime gave it, and known by
-// its X window from then on.
+// screen, the taskbar, the window list and Alt+Tab) and mapping it again where it stood, and one
+// made hidden kept from the window manager until it is first shown; the program's class, icon
+// and name on every window from its making (Chromium names an app window after the browser's
+// first page, titles it so until its page has a title, and draws a generic icon; a taskbar groups
+// and labels windows by what they carry when it first sees them); and the browser's own first
+// window, which only opens the others, kept away from the window manager altogether. The X
+// window of a window of ours is the app window the browser makes while the runtime opens it, or
+// else the one the window manager lists with the browser's process id at the window's bounds.
 import { createRequire } from 'node:module';
 import type { Rectangle } from '../port.js';
 
@@ -54,6 +54,8 @@ interface XEvent {
   parent?: number;
   x?: number;
   y?: number;
+  width?: number;
+  height?: number;
   overrideRedirect?: boolean;
   atom?: number;
 }
@@ -118,6 +120,10 @@ export class X11Desktop {
    * every title Chromium gives it is a stand-in (its app's name) and is replaced, also later.
    */
   private readonly named = new Map<number, { mapped: boolean; standIns: Set<string> }>();
+  /** The window the runtime waits for: the next app window the browser makes. */
+  private expected: { hidden: boolean; resolve: (wid: number | undefined) => void; timer: ReturnType<typeof setTimeout> } | undefined;
+  /** Windows made hidden: kept from the window manager (override-redirect, unmapped) until mapped here. */
+  private readonly heldAway = new Set<number>();
 
   constructor(private readonly env: NodeJS.ProcessEnv, private readonly log: (level: 'debug' | 'info', message: string) => void) {}
 
@@ -264,6 +270,8 @@ export class X11Desktop {
     try {
       const display = await this.display();
       if (!display) return false;
+      // one made hidden is handed to the window manager now, for the first time
+      if (this.heldAway.delete(wid)) display.client.ChangeWindowAttributes(wid, { overrideRedirect: 0 });
       display.client.MapWindow(wid);
       return true;
     } catch (error) {
@@ -336,11 +344,39 @@ export class X11Desktop {
     void this.writeBrand(display, wid).then(() => this.writeName(display, wid)).catch(() => undefined);
   }
 
+  /**
+   * The X window of the next app window the browser makes, which the runtime is about to open
+   * (undefined: none came, or the browser's windows are not watched). One made `hidden` never
+   * reaches the window manager until `map`: no taskbar entry while it has never been shown.
+   */
+  nextWindow(hidden: boolean): Promise<number | undefined> {
+    this.expected?.resolve(undefined);
+    if (this.firstWindowAt === undefined) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      const expected = {
+        hidden,
+        resolve: (wid: number | undefined) => {
+          clearTimeout(expected.timer);
+          if (this.expected === expected) this.expected = undefined;
+          resolve(wid);
+        },
+        timer: setTimeout(() => expected.resolve(undefined), 2000),
+      };
+      this.expected = expected;
+    });
+  }
+
+  /** The window waited for will not come (its opening failed). */
+  noNextWindow(): void {
+    this.expected?.resolve(undefined);
+  }
+
   /** The window is gone (closed): nothing more is kept for it. */
   forget(wid: number): void {
     this.branded.delete(wid);
     this.firstWindows.delete(wid);
     this.named.delete(wid);
+    this.heldAway.delete(wid);
   }
 
   /**
@@ -379,10 +415,19 @@ export class X11Desktop {
         this.browserClient = client;
         x.ChangeWindowAttributes(ev.wid, { overrideRedirect: 1 });
       } else if (this.browserBrand && client === this.browserClient) {
+        // an app window starts as one pixel at the corner (the browser's helper windows far outside)
+        const expected = this.expected;
+        if (expected && ev.x === 0 && ev.y === 0 && ev.width === 1 && ev.height === 1) {
+          if (expected.hidden) {
+            this.heldAway.add(ev.wid);
+            x.ChangeWindowAttributes(ev.wid, { overrideRedirect: 1 });
+          }
+          expected.resolve(ev.wid);
+        }
         this.watchBrowserWindow(display, ev.wid, this.browserBrand);
       }
     } else if (ev.name === 'MapNotify') {
-      if (this.firstWindows.has(ev.wid)) x.UnmapWindow(ev.wid);
+      if (this.firstWindows.has(ev.wid) || this.heldAway.has(ev.wid)) x.UnmapWindow(ev.wid);
       const named = this.named.get(ev.wid);
       if (named) named.mapped = true;
     } else if (ev.name === 'DestroyNotify') {
@@ -403,6 +448,8 @@ export class X11Desktop {
     this.branded.clear();
     this.firstWindows.clear();
     this.named.clear();
+    this.heldAway.clear();
+    this.expected?.resolve(undefined);
     void pending?.then((display) => display?.client.terminate());
   }
 }
