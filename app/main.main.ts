@@ -47,7 +47,7 @@ export interface TrayComponent {
 
 /** The desktop notifications as the entry uses them (`appNotification`). */
 export interface NotificationComponent {
-  init(configData: ConfigData): unknown;
+  init(configData: ConfigData, runtime: Platform): unknown;
   cleanUp(): unknown;
 }
 
@@ -208,7 +208,7 @@ export class MainProcess {
     log.info('SpoolerServiceConfig init finished');
     securePrintService.init(value);
     const { notification, tray } = this.components;
-    if (notification) await this.guarded('appNotification init', () => notification.init(value));
+    if (notification) await this.guarded('appNotification init', () => notification.init(value, this.platform));
     else log.warn('desktop notifications are not part of this start');
 
     if (appSharedObject.isHalvorn) {

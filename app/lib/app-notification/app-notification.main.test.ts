@@ -167,7 +167,7 @@ describe('queue', () => {
 describe('activity notices', () => {
   const start = async (messages: Notification[]): Promise<void> => {
     vi.spyOn(securePrintService, 'getMessages').mockResolvedValue(messages);
-    appNotification.init(config());
+    appNotification.init(config(), p);
     void gm_event_publish('activityMessageChanged');
     await flush();
   };
@@ -186,7 +186,7 @@ describe('activity notices', () => {
   });
 
   it('the age limit is strict: 119 999 ms old is shown, 120 000 ms old is not', async () => {
-    const job = new notificationJob();
+    const job = new notificationJob(p);
     job.handleMessages([
       toMessageDTO(message('edge', 'MireltaErrors.JobReleased', 120_000)),
       toMessageDTO(message('inside', 'MireltaErrors.JobReleased', 119_999)),
@@ -196,7 +196,7 @@ describe('activity notices', () => {
   });
 
   it('a message the service stopped reporting is forgotten and shown again when reported young', async () => {
-    const job = new notificationJob();
+    const job = new notificationJob(p);
     const dto = toMessageDTO(message('a', 'MireltaErrors.JobReleased', 1000));
     job.handleMessages([dto]);
     job.handleMessages([]);
@@ -306,7 +306,7 @@ describe('activity notices', () => {
     process.on('unhandledRejection', unhandled);
     try {
       vi.spyOn(securePrintService, 'getMessages').mockRejectedValue('Error getting notifications. Returned message ({}) is not an array.');
-      appNotification.init(config());
+      appNotification.init(config(), p);
       void gm_event_publish('activityMessageChanged');
       await flush();
       await vi.advanceTimersByTimeAsync(10);
@@ -322,7 +322,7 @@ describe('activity notices', () => {
 describe('status notices', () => {
   it('follows the service: nothing at a ready start, a not-ready message, a recovery closing after 5 s, an empty one closing at once', async () => {
     const c = config({ status: 'Ready', utcTime: 't0', messageCode: 'MireltaErrors.ServiceBack' });
-    appNotification.init(c);
+    appNotification.init(c, p);
     expect(p.notifications).toHaveLength(0);
 
     Object.assign(c, { status: 'Stopped', utcTime: 't1', messageCode: 'MireltaErrors.ServiceDown' });
@@ -357,7 +357,7 @@ describe('status notices', () => {
   it('Windows: an installing service shows an indeterminate progress bar and an empty title', async () => {
     usePlatform('win32');
     const c = config({ status: 'Installing', utcTime: 't0', messageCode: 'MireltaErrors.ServiceInstalling' });
-    appNotification.init(c);
+    appNotification.init(c, p);
     const toast = parser.parse(p.notifications[0]!.toastXml!).toast;
     expect(p.notifications[0]!.title).toBe('');
     expect(toast.visual.binding.text).toEqual(['', 'Ostrelle is being installed']);
@@ -365,7 +365,7 @@ describe('status notices', () => {
   });
 
   it('a not-ready start without a message shows nothing', () => {
-    appNotification.init(config({ status: 'Stopped', messageCode: '' }));
+    appNotification.init(config({ status: 'Stopped', messageCode: '' }), p);
     expect(p.notifications).toHaveLength(0);
   });
 });
@@ -381,7 +381,7 @@ describe('auto-delegate notices', () => {
 
   it('tells an enabled auto delegate at start, ignores later refreshes, and tells every change from the tray', async () => {
     usePlatform('darwin');
-    appNotification.init(config());
+    appNotification.init(config(), p);
     await publish('appSharedObject.refreshAutoDelegate', enabled);
     await publish('appSharedObject.refreshAutoDelegate', { Enabled: false, Users: [] });
     await publish('autoDelegateChanged', { Enabled: false, Users: [] });
@@ -395,7 +395,7 @@ describe('auto-delegate notices', () => {
   });
 
   it('says nothing of a disabled auto delegate at start', async () => {
-    appNotification.init(config());
+    appNotification.init(config(), p);
     await publish('appSharedObject.refreshAutoDelegate', { Enabled: false, Users: [] });
     await publish('appSharedObject.refreshAutoDelegate', enabled);
     expect(p.notifications).toHaveLength(0);
@@ -403,7 +403,7 @@ describe('auto-delegate notices', () => {
 
   it('a title holding "<" or "&" shows unchanged on the toast', async () => {
     usePlatform('win32');
-    const n = new notificationBase();
+    const n = new notificationBase(p);
     n.title = 'Fish & <Chips>';
     n.body = 'b';
     n.show();
@@ -415,7 +415,7 @@ describe('auto-delegate notices', () => {
 describe('Halvorn mode and clean-up', () => {
   it('creates only the job notifier in Halvorn mode', () => {
     vi.stubEnv('Velqor.Halvorn', '1');
-    appNotification.init(config({ status: 'Stopped', messageCode: 'MireltaErrors.ServiceDown' }));
+    appNotification.init(config({ status: 'Stopped', messageCode: 'MireltaErrors.ServiceDown' }), p);
     expect(appNotification.notifiers).toEqual([appNotification.job]);
     expect(p.notifications).toHaveLength(0);
     vi.unstubAllEnvs();
@@ -423,7 +423,7 @@ describe('Halvorn mode and clean-up', () => {
 
   it('cleanUp closes every notification the notifiers created and drops the waiting ones', async () => {
     vi.spyOn(securePrintService, 'getMessages').mockResolvedValue([message('a', 'X', 0), message('b', 'X', 0)]);
-    appNotification.init(config({ status: 'Stopped', messageCode: 'MireltaErrors.ServiceDown' }));
+    appNotification.init(config({ status: 'Stopped', messageCode: 'MireltaErrors.ServiceDown' }), p);
     void gm_event_publish('activityMessageChanged');
     await flush();
     expect(p.notifications).toHaveLength(3);

@@ -12,7 +12,7 @@ import { getServiceMessage, type ConfigData } from '../spooler-service-config/co
 import { notificationExternalUrl, START_ARGUMENTS } from '../start-arguments.js';
 import { AppTimer } from '../timers.js';
 import { getActivityMessages, type messageDTO } from './activity-messages.main.js';
-import { buttonModel, notificationBase, notificationQueue } from './notification-base.main.js';
+import { buttonModel, notificationBase, notificationQueue, type NotificationRuntime } from './notification-base.main.js';
 
 export { getActivityMessages, toMessageDTO, type messageDTO } from './activity-messages.main.js';
 export { buttonModel, notificationBase, notificationQueue, notificationIconPath, NotificationQueue } from './notification-base.main.js';
@@ -33,8 +33,8 @@ export class notificationStatus extends notificationBase {
   #acted = false;
   readonly closeTimer = new AppTimer();
 
-  constructor(readonly configData: ConfigData) {
-    super();
+  constructor(readonly configData: ConfigData, runtime: NotificationRuntime) {
+    super(runtime);
   }
 
   override get body(): string {
@@ -214,20 +214,23 @@ export class appNotification {
   static delegate: notificationDelegate | undefined;
   static job: notificationJob | undefined;
 
-  /** Once, at start-up: the notifiers (in Halvorn mode the job notifier alone), then the first status notice. */
-  static init(configData: ConfigData): void {
+  /**
+   * Once, at start-up: the notifiers (in Halvorn mode the job notifier alone), then the first status
+   * notice; `runtime` shows their notifications.
+   */
+  static init(configData: ConfigData, runtime: NotificationRuntime): void {
     log.info('notification init');
     if (initialized) return;
     initialized = true;
-    const job = new notificationJob();
+    const job = new notificationJob(runtime);
     appNotification.job = job;
     gm_event_watch('activityMessageChanged', () => job.handleEvent());
     if (appSharedObject.isHalvorn) {
       appNotification.notifiers = [job];
       return;
     }
-    const status = new notificationStatus(configData);
-    const delegate = new notificationDelegate();
+    const status = new notificationStatus(configData, runtime);
+    const delegate = new notificationDelegate(runtime);
     appNotification.status = status;
     appNotification.delegate = delegate;
     appNotification.notifiers = [status, delegate, job];

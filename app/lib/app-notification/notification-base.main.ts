@@ -1,7 +1,6 @@
 // The base of every notifier, the notification button and the one queue through which every
 // notification of the process reaches the desktop, at most one per second.
-import { platform } from '../../platform/current.main.js';
-import type { NotificationAction, PlatformNotification } from '../../platform/port.js';
+import type { NotificationAction, Platform, PlatformNotification } from '../../platform/port.js';
 import { constantValue, getPath } from '../constants.js';
 import { log } from '../log.js';
 import { convertToThemeIcon } from '../main-utils.main.js';
@@ -92,6 +91,9 @@ export function notificationIconPath(type: string): string {
   return getPath(...parts).replace(/[\\/][^\\/]+[\\/]\.\.(?=[\\/])/, '');
 }
 
+/** What a notifier uses of the runtime: its desktop notifications. */
+export type NotificationRuntime = Pick<Platform, 'createNotification'>;
+
 export class notificationBase {
   type: NotificationType = 'info';
   title = '';
@@ -100,6 +102,12 @@ export class notificationBase {
   bodyButton = new buttonModel();
   /** Every notification this notifier created, oldest first. */
   readonly notifications: PlatformNotification[] = [];
+  /** The runtime that shows the notifications (the one `appNotification.init` was given). */
+  protected readonly runtime: NotificationRuntime;
+
+  constructor(runtime: NotificationRuntime) {
+    this.runtime = runtime;
+  }
 
   get body(): string {
     return this.#body;
@@ -136,7 +144,7 @@ export class notificationBase {
 
   createNew(): PlatformNotification {
     log.info('creating new notification instance');
-    const item = platform().createNotification({ title: this.appTitle });
+    const item = this.runtime.createNotification({ title: this.appTitle });
     const callback = this.clickCallback;
     if (callback) {
       const run = (button: buttonModel | undefined): void => {
