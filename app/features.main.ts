@@ -4,15 +4,13 @@ import { HalvornAuthentication } from './HalvornAuthentication/HalvornAuthentica
 import { HalvornFailoverPopup } from './HalvornFailoverPopup/HalvornFailoverPopup.main.js';
 import { HalvornPolicyPopup } from './HalvornPolicyPopup/HalvornPolicyPopup.main.js';
 import { registerFeaturePopup } from './lib/app-launch/index.main.js';
-import type { PrintAgentDoor } from './lib/print-agent-service/print-agent-channel.main.js';
+import type { PopupServices } from './lib/app-launch/popups/halvorn-popup.main.js';
 
-/** The shell's services the feature windows use. */
-export interface FeatureServices {
-  printAgent: PrintAgentDoor;
-}
+/** The shell's services the feature windows use: the runtime and the print agent request. */
+export type FeatureServices = PopupServices;
 
 export function registerFeatureWindows(services: FeatureServices): void {
-  registerFeaturePopup('halvornAuthentication', (isDebugging) => new HalvornAuthentication(isDebugging, services.printAgent));
-  registerFeaturePopup('halvornFailoverPopup', (isDebugging) => new HalvornFailoverPopup(isDebugging));
-  registerFeaturePopup('halvornPolicyPopup', (isDebugging) => new HalvornPolicyPopup(isDebugging, services.printAgent));
+  registerFeaturePopup('halvornAuthentication', (isDebugging) => new HalvornAuthentication(isDebugging, services));
+  registerFeaturePopup('halvornFailoverPopup', (isDebugging) => new HalvornFailoverPopup(isDebugging, services));
+  registerFeaturePopup('halvornPolicyPopup', (isDebugging) => new HalvornPolicyPopup(isDebugging, services));
 }

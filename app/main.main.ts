@@ -1,6 +1,8 @@
 // The main process: start-up, the ready sequence, the processing of the start arguments of every
-// start that reaches this instance, and the clean-up on quit. `app/main.ts` puts the runtime in
-// place and calls `startMain`; tests call it with the headless runtime and their own parts.
+// start that reaches this instance, and the clean-up on quit. `app/main.ts` makes the runtime and
+// calls `startMain`, the composition root: it builds the shell's services (session tickets, the
+// service client's HTTP side, the print agent request, the registration check) and hands each to
+// those that use it, with the runtime; tests call it with the headless runtime and their own parts.
 import path from 'node:path';
 import { registerFeatureWindows } from './features.main.js';
 import {
@@ -325,7 +327,7 @@ export async function startMain(options: MainOptions): Promise<MainProcess> {
   const printAgent = new PrintAgentChannel(options.platform.messages, () => new PrintAgentService(printAgentTickets(tickets)));
   installSharedObjectMainSide(options.sharedObjectService ?? securePrintService);
   await initLaunchers();
-  registerFeatureWindows({ printAgent });
+  registerFeatureWindows({ runtime: options.platform, printAgent });
   const main = new MainProcess(options);
   await main.startUp();
   return main;

@@ -1,12 +1,10 @@
 // The window controller of the Halvorn authentication popup: a small window at the bottom right of
 // the primary display, shown when its page asks for it.
-import { platform } from '../platform/current.main.js';
 import type { PlatformWindow } from '../platform/port.js';
 import { ipc } from '../lib/ipc.js';
 import {
-  createPopupWindow, listenForShowAndHide, openPopupDevTools, popupWindowOptions, reloadOrCreate, type PopupController,
+  createPopupWindow, listenForShowAndHide, openPopupDevTools, popupWindowOptions, reloadOrCreate, type PopupController, type PopupServices,
 } from '../lib/app-launch/popups/halvorn-popup.main.js';
-import type { PrintAgentDoor } from '../lib/print-agent-service/print-agent-channel.main.js';
 import { START_ARGUMENTS } from '../lib/start-arguments.js';
 
 export const AUTHENTICATION_FOLDER = 'HalvornAuthentication';
@@ -18,9 +16,13 @@ export class HalvornAuthentication implements PopupController {
   /** The `--port` of the start that last showed the popup: where its page's requests go. */
   jobPort = '';
 
-  /** `printAgent`: the main process's print agent request, which the popup's page uses. */
-  constructor(isDebugging: boolean, printAgent: PrintAgentDoor) {
+  readonly runtime: PopupServices['runtime'];
+
+  /** `services`: the runtime of the popup's window and the print agent request its page uses. */
+  constructor(isDebugging: boolean, services: PopupServices) {
     this.isDebugging = isDebugging;
+    this.runtime = services.runtime;
+    const printAgent = services.printAgent;
     // the window is hidden until its page asks; it takes the focus when it is shown
     listenForShowAndHide(this, { show: ipc.renderer.showAuthenticationPopup, hide: ipc.renderer.hideAuthenticationPopup }, (win) => win.focus());
     // its page asks the print agent for the form and posts the answer through the main process
@@ -41,7 +43,7 @@ export class HalvornAuthentication implements PopupController {
   }
 
   async createWindow(): Promise<PlatformWindow> {
-    const { bounds } = platform().system.getPrimaryDisplay();
+    const { bounds } = this.runtime.system.getPrimaryDisplay();
     return createPopupWindow(this, {
       folder: AUTHENTICATION_FOLDER,
       options: popupWindowOptions({

@@ -1,7 +1,7 @@
 // The window controller of the Halvorn failover popup: centred, shown as soon as it is created.
 import type { PlatformWindow } from '../platform/port.js';
 import {
-  createPopupWindow, openPopupDevTools, popupWindowOptions, reloadOrCreate, type PopupController,
+  createPopupWindow, openPopupDevTools, popupWindowOptions, reloadOrCreate, type PopupController, type PopupServices,
 } from '../lib/app-launch/popups/halvorn-popup.main.js';
 
 export const FAILOVER_FOLDER = 'HalvornFailoverPopup';
@@ -11,8 +11,12 @@ export class HalvornFailoverPopup implements PopupController {
   mainWindow: PlatformWindow | undefined = undefined;
   devToolsWindow: { close(): void } | undefined = undefined;
 
-  constructor(isDebugging: boolean) {
+  readonly runtime: PopupServices['runtime'];
+
+  /** `services`: the runtime of the popup's window (the page uses no print agent). */
+  constructor(isDebugging: boolean, services: Pick<PopupServices, 'runtime'>) {
     this.isDebugging = isDebugging;
+    this.runtime = services.runtime;
   }
 
   /** An existing window reloads its page; otherwise a new window, shown at once. */

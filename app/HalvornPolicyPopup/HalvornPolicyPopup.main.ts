@@ -2,9 +2,8 @@
 import type { PlatformWindow } from '../platform/port.js';
 import { ipc } from '../lib/ipc.js';
 import {
-  createPopupWindow, listenForShowAndHide, openPopupDevTools, popupWindowOptions, reloadOrCreate, type PopupController,
+  createPopupWindow, listenForShowAndHide, openPopupDevTools, popupWindowOptions, reloadOrCreate, type PopupController, type PopupServices,
 } from '../lib/app-launch/popups/halvorn-popup.main.js';
-import type { PrintAgentDoor } from '../lib/print-agent-service/print-agent-channel.main.js';
 import { START_ARGUMENTS } from '../lib/start-arguments.js';
 
 export const POLICY_FOLDER = 'HalvornPolicyPopup';
@@ -16,9 +15,13 @@ export class HalvornPolicyPopup implements PopupController {
   /** The `--port` of the start that last showed the popup: where its page's requests go. */
   jobPort = '';
 
-  /** `printAgent`: the main process's print agent request, which the popup's page uses. */
-  constructor(isDebugging: boolean, printAgent: PrintAgentDoor) {
+  readonly runtime: PopupServices['runtime'];
+
+  /** `services`: the runtime of the popup's window and the print agent request its page uses. */
+  constructor(isDebugging: boolean, services: PopupServices) {
     this.isDebugging = isDebugging;
+    this.runtime = services.runtime;
+    const printAgent = services.printAgent;
     listenForShowAndHide(this, { show: ipc.renderer.showPolicyPopup, hide: ipc.renderer.hidePolicyPopup });
     // its page fetches the policy notification and posts the answer through the main process
     printAgent.servePrintAgent({

@@ -33,6 +33,8 @@ export interface Shell {
   lines: string[];
   /** The print agent request of this runtime, handed to the feature windows. */
   printAgent: PrintAgentChannel;
+  /** What the feature windows are handed: this runtime and its print agent request. */
+  services: { runtime: TestHeadlessPlatform; printAgent: PrintAgentChannel };
 }
 
 export function freshShell(options: HeadlessOptions = {}): Shell {
@@ -50,10 +52,10 @@ export function freshShell(options: HeadlessOptions = {}): Shell {
   setMainArgumentList(options.argv ?? []);
   appLaunch.reset();
   const printAgent = new PrintAgentChannel(p.messages, () => new PrintAgentService(printAgentTickets(tickets)));
-  registerFeatureWindows({ printAgent });
+  registerFeatureWindows({ runtime: p, printAgent });
   const lines: string[] = [];
   attachLogSink({ write: (level, text) => { lines.push(`${level} ${text}`); }, threshold: 'debug' });
-  return { p, lines, printAgent };
+  return { p, lines, printAgent, services: { runtime: p, printAgent } };
 }
 
 /** Lets the microtasks and the event bus run. */

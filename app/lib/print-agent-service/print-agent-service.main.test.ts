@@ -45,9 +45,10 @@ beforeEach(async () => {
   tickets = new SessionTicket({ programPath: () => svc.ticketProgramPath, isDeveloperMode: () => false, delay: async () => undefined });
   channel = new PrintAgentChannel(shell.p.messages, () => new PrintAgentService(printAgentTickets(tickets)));
   delete process.env[SPOOLER_SERVICE_CONFIG_VARIABLE];
-  const authentication = new HalvornAuthentication(false, channel);
-  const policy = new HalvornPolicyPopup(false, channel);
-  const failover = new HalvornFailoverPopup(false);
+  const services = { runtime: shell.p, printAgent: channel };
+  const authentication = new HalvornAuthentication(false, services);
+  const policy = new HalvornPolicyPopup(false, services);
+  const failover = new HalvornFailoverPopup(false, services);
   await authentication.show();
   await policy.show();
   await failover.show();

@@ -25,11 +25,11 @@ const only = () => {
 
 describe('popup windows', () => {
   it.each([
-    ['authentication', () => new HalvornAuthentication(false, shell.printAgent), 'HalvornAuthentication/index.html',
+    ['authentication', () => new HalvornAuthentication(false, shell.services), 'HalvornAuthentication/index.html',
       { width: 440, height: 300, x: 2110, y: 1130, resizable: false, maximizable: false }],
-    ['failover', () => new HalvornFailoverPopup(false), 'HalvornFailoverPopup/index.html',
+    ['failover', () => new HalvornFailoverPopup(false, shell.services), 'HalvornFailoverPopup/index.html',
       { width: 500, height: 500, center: true, resizable: false }],
-    ['policy', () => new HalvornPolicyPopup(false, shell.printAgent), 'HalvornPolicyPopup/index.html',
+    ['policy', () => new HalvornPolicyPopup(false, shell.services), 'HalvornPolicyPopup/index.html',
       { width: 500, height: 500, minWidth: 500, minHeight: 500, resizable: true, maximizable: true, movable: true }],
   ])('the %s popup: page, size, position and the options every popup has', async (_name, make, page, specific) => {
     await make().show();
@@ -49,12 +49,12 @@ describe('popup windows', () => {
   });
 
   it('the failover popup shows at once; the other two wait for their show request', async () => {
-    await new HalvornFailoverPopup(false).show();
+    await new HalvornFailoverPopup(false, shell.services).show();
     expect(only().isVisible()).toBe(true);
 
     for (const [make, show] of [
-      [() => new HalvornAuthentication(false, shell.printAgent), ipc.renderer.showAuthenticationPopup],
-      [() => new HalvornPolicyPopup(false, shell.printAgent), ipc.renderer.showPolicyPopup],
+      [() => new HalvornAuthentication(false, shell.services), ipc.renderer.showAuthenticationPopup],
+      [() => new HalvornPolicyPopup(false, shell.services), ipc.renderer.showPolicyPopup],
     ] as const) {
       shell = freshShell();
       await make().show();
@@ -66,8 +66,8 @@ describe('popup windows', () => {
   });
 
   it.each([
-    ['authentication', () => new HalvornAuthentication(false, shell.printAgent), ipc.renderer.showAuthenticationPopup, ipc.renderer.hideAuthenticationPopup],
-    ['policy', () => new HalvornPolicyPopup(false, shell.printAgent), ipc.renderer.showPolicyPopup, ipc.renderer.hidePolicyPopup],
+    ['authentication', () => new HalvornAuthentication(false, shell.services), ipc.renderer.showAuthenticationPopup, ipc.renderer.hideAuthenticationPopup],
+    ['policy', () => new HalvornPolicyPopup(false, shell.services), ipc.renderer.showPolicyPopup, ipc.renderer.hidePolicyPopup],
   ])('the %s popup hides on its hide request and keeps its page; only its own window is heard', async (_n, make, show, hide) => {
     await make().show();
     const win = only();
@@ -83,7 +83,7 @@ describe('popup windows', () => {
   });
 
   it('the authentication popup takes the focus when it is shown', async () => {
-    await new HalvornAuthentication(false, shell.printAgent).show();
+    await new HalvornAuthentication(false, shell.services).show();
     const win = only();
     expect(win.isFocused()).toBe(false);
     shell.p.control.send(win.id, ipc.renderer.showAuthenticationPopup);
@@ -91,7 +91,7 @@ describe('popup windows', () => {
   });
 
   it('show and hide requests after the user closed the window are ignored', async () => {
-    const popup = new HalvornPolicyPopup(false, shell.printAgent);
+    const popup = new HalvornPolicyPopup(false, shell.services);
     await popup.show();
     const win = only();
     shell.p.control.userClose(win.id);
@@ -105,24 +105,24 @@ describe('popup windows', () => {
   });
 
   it('the resize rule sets the root element to the window size less 10 pixels (failover and policy)', async () => {
-    await new HalvornPolicyPopup(false, shell.printAgent).show();
+    await new HalvornPolicyPopup(false, shell.services).show();
     const policy = only();
     policy.setSize(700, 600);
     expect(policy.noticesOn(ipc.renderer.popupRootSize)).toEqual([[{ width: 690, height: 590 }]]);
 
     shell = freshShell();
-    await new HalvornFailoverPopup(false).show();
+    await new HalvornFailoverPopup(false, shell.services).show();
     only().setSize(520, 510);
     expect(only().noticesOn(ipc.renderer.popupRootSize)).toEqual([[{ width: 510, height: 500 }]]);
 
     shell = freshShell();
-    await new HalvornAuthentication(false, shell.printAgent).show();
+    await new HalvornAuthentication(false, shell.services).show();
     only().setSize(700, 600);
     expect(only().noticesOn(ipc.renderer.popupRootSize)).toEqual([]);
   });
 
   it('a page that does not load leaves the window empty and is logged', async () => {
-    const popup = new HalvornFailoverPopup(false);
+    const popup = new HalvornFailoverPopup(false, shell.services);
     const create = shell.p.windows.create.bind(shell.p.windows);
     shell.p.windows.create = async (options) => {
       const win = await create(options);

@@ -1,8 +1,8 @@
 // What the three Halvorn popup controllers have in common: the window options every popup gets,
 // the window set-up after creation, the resize rule, the show and hide requests of a popup's own
 // page, and its developer tools. The controllers themselves stay separate classes.
-import { platform } from '../../../platform/current.main.js';
-import type { PlatformWindow, WindowOptions } from '../../../platform/port.js';
+import type { Platform, PlatformWindow, WindowOptions } from '../../../platform/port.js';
+import type { PrintAgentDoor } from '../../print-agent-service/print-agent-channel.main.js';
 import { getPath } from '../../constants.js';
 import { ipc, notify, mainMessages, type ToMainChannel } from '../../ipc.js';
 import { errorText, log } from '../../log.js';
@@ -25,8 +25,16 @@ export function popupWindowOptions(specific: WindowOptions): WindowOptions {
 /** The page of a popup, below the pages origin: "<folder>/index.html". */
 export const popupPage = (folder: string): string => `${folder}/index.html`;
 
+/** What a popup controller is handed: the runtime of its window and the print agent request. */
+export interface PopupServices {
+  runtime: Platform;
+  printAgent: PrintAgentDoor;
+}
+
 /** A controller as the helpers below see it. */
 export interface PopupController {
+  /** The runtime its window lives on. */
+  readonly runtime: Platform;
   isDebugging: boolean;
   mainWindow: PlatformWindow | undefined;
   devToolsWindow: { close(): void } | undefined;
@@ -49,7 +57,7 @@ export async function createPopupWindow(
   { folder, options, resizeRule }: CreatePopupOptions,
 ): Promise<PlatformWindow> {
   // the page is named ahead: the runtime asks for it while the window is made
-  const win = await platform().windows.create(options, { page: popupPage(folder) });
+  const win = await controller.runtime.windows.create(options, { page: popupPage(folder) });
   controller.mainWindow = win;
   win.removeMenu();
   win.setAlwaysOnTop(true, 'floating');
@@ -109,7 +117,7 @@ export function listenForShowAndHide(
     const win = controller.mainWindow;
     return win && !win.isDestroyed() && win.id === sender ? win : undefined;
   };
-  const messages = mainMessages(platform().messages);
+  const messages = mainMessages(controller.runtime.messages);
   messages.on(channels.show, (sender) => {
     const win = own(sender);
     if (!win) return;
