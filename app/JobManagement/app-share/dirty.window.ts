@@ -38,7 +38,10 @@ export function allowWindowUnload(): void {
   unloadAllowed = true;
 }
 
-/** The page stays after all (a close that did not happen; tests: the guard is one per window). */
+/**
+ * The page stays after all (a close that did not happen; tests). It stays: the close guard is one
+ * per window, this module's own state like every window helper's.
+ */
 export function resetWindowUnload(): void {
   unloadAllowed = false;
 }
