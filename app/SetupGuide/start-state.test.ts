@@ -42,6 +42,17 @@ async function startState(records: FakeServiceRecords, args: string[] = []) {
   return { status: failure === undefined ? status ?? 'none' : `fails: ${String(failure)}`, action: registrationActionType(pager.state), pager, service };
 }
 
+describe('the first read of the user', () => {
+  it.each<[string, FakeServiceRecords]>([
+    ['e-mail sign-in', { settings: internal(true), user: null }],
+    ['OpenID sign-in', { settings: openId(true), user: null }],
+  ])('a user the service does not know (%s) is not sent to a second guide', async (_name, records) => {
+    const { service } = await startState(records);
+    expect(service.getUserInfo).toHaveBeenCalled();
+    expect(guideWindow.bridge.sent.filter((m) => m.channel === ipc.main.startApp)).toEqual([]);
+  });
+});
+
 describe('the first page', () => {
   it.each<[string, FakeServiceRecords, string[], string, string]>([
     ['OpenID, no user record', { settings: openId(true), user: null }, [], 'OpenIdLogin', 'NewRegistration'],
