@@ -117,12 +117,41 @@ describe('app-pin-box', () => {
     expect(document.activeElement).toBe(inputs()[1]);
   });
 
+  /** A key pressed and released in box `at`; Backspace and Delete empty a filled box as a browser does. */
+  const key = async (at: number, name: string) => {
+    const input = inputs()[at]!;
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
+    if ((name === 'Backspace' || name === 'Delete') && input.value !== '') {
+      input.value = '';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    await nextTick();
+    input.dispatchEvent(new KeyboardEvent('keyup', { key: name, bubbles: true }));
+    await nextTick();
+  };
+
+  it.each(['Backspace', 'Delete'])('%s in a filled box empties it and keeps the focus there', async (name) => {
+    mountBox(4);
+    await type(0, '123');
+    inputs()[1]!.focus();
+    await key(1, name);
+    expect(values()).toEqual(['1', '', '3', '']);
+    expect(document.activeElement).toBe(inputs()[1]);
+  });
+
+  it('Backspace in an empty box steps back to the one before', async () => {
+    mountBox(4);
+    await type(0, '12');
+    inputs()[2]!.focus();
+    await key(2, 'Backspace');
+    expect(document.activeElement).toBe(inputs()[1]);
+    await key(1, 'Backspace');
+    expect(document.activeElement).toBe(inputs()[1]);
+    expect(values()).toEqual(['1', '', '', '']);
+  });
+
   it('Left, Right and Backspace move the focus without wrapping around', async () => {
     mountBox(3);
-    const key = async (at: number, name: string) => {
-      inputs()[at]!.dispatchEvent(new KeyboardEvent('keyup', { key: name, bubbles: true }));
-      await nextTick();
-    };
     inputs()[0]!.focus();
     await key(0, 'ArrowLeft');
     expect(document.activeElement).toBe(inputs()[0]);
