@@ -30,7 +30,7 @@ const { setModelDataServices } = await import('../class/model-base.window.js');
 const { jobStore } = await import('../app-model/job.store.window.js');
 const { ModelJobList } = await import('../app-model/job.list.window.js');
 const JobList = (await import('./job-list.vue')).default;
-const { VIRTUAL_FROM_ROWS } = await import('./list-view.vue');
+const { VIRTUAL_FROM_ROWS } = await import('./list-view-geometry.window.js');
 
 const NOW = Date.parse('2024-03-13T12:00:00Z');
 const HOSTILE = '<img src=x onerror=window.__pwned=1>';
