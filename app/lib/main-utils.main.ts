@@ -19,8 +19,8 @@ export interface ThemeSources {
   platform?: string;
   /** The output of `reg query` for `SystemUsesLightTheme` (default: runs it, synchronously). */
   queryRegistry?: () => string;
-  /** The application's own dark-colour setting (default: the desktop runtime's). */
-  shouldUseDarkColors?: () => boolean;
+  /** The application's own dark-colour setting (the desktop runtime's, from whoever holds it). */
+  shouldUseDarkColors: () => boolean;
 }
 
 function queryPersonalize(): string {
@@ -32,7 +32,7 @@ function queryPersonalize(): string {
 }
 
 /** Windows: dark when `SystemUsesLightTheme` is 0x0, light for any other value; undefined without an answer. */
-export function systemUsesDarkTheme(sources: ThemeSources = {}): boolean | undefined {
+export function systemUsesDarkTheme(sources: Omit<ThemeSources, 'shouldUseDarkColors'> = {}): boolean | undefined {
   if ((sources.platform ?? runtimeFacts().platform) !== 'win32') return undefined;
   let output: string;
   try {
@@ -51,10 +51,10 @@ export function systemUsesDarkTheme(sources: ThemeSources = {}): boolean | undef
  * name. The tray and notification icons follow the system's (taskbar's) theme where Windows tells
  * it; menu icons, and everything elsewhere, follow the application's dark-colour setting.
  */
-export function convertToThemeIcon(iconPath: string, target: IconTarget | string, sources: ThemeSources = {}): string {
+export function convertToThemeIcon(iconPath: string, target: IconTarget | string, sources: ThemeSources): string {
   // the system's answer only decides for targets other than "app", so it is not asked for them
   const system = target === 'app' ? undefined : systemUsesDarkTheme(sources);
-  const dark = system ?? (sources.shouldUseDarkColors ?? (() => platform().system.shouldUseDarkColors()))();
+  const dark = system ?? sources.shouldUseDarkColors();
   const cut = Math.max(iconPath.lastIndexOf('/'), iconPath.lastIndexOf('\\')) + 1;
   const folder = iconPath.slice(0, cut);
   const file = iconPath.slice(cut);
@@ -68,11 +68,14 @@ export function getNativeImage(...parts: string[]): string {
 }
 
 /** A tray-menu icon in the application's light or dark variant. */
-export function getIconForContextMenu(fileName: string, sources: ThemeSources = {}): string {
+export function getIconForContextMenu(fileName: string, sources: ThemeSources): string {
   return convertToThemeIcon(getPath(constantValue.ContextMenuIcons, fileName), 'app', sources);
 }
 
-/** The operating system reports the screen as locked (idle threshold 60 s). */
+/**
+ * The operating system reports the screen as locked (idle threshold 60 s). The default is the
+ * current runtime: the passcode reminder, made when its module loads, asks through it.
+ */
 export async function isSystemLocked(system: Pick<PlatformSystem, 'getIdleState'> = platform().system): Promise<boolean> {
   return (await system.getIdleState(60)) === 'locked';
 }

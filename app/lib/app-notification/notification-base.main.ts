@@ -91,8 +91,8 @@ export function notificationIconPath(type: string): string {
   return getPath(...parts).replace(/[\\/][^\\/]+[\\/]\.\.(?=[\\/])/, '');
 }
 
-/** What a notifier uses of the runtime: its desktop notifications. */
-export type NotificationRuntime = Pick<Platform, 'createNotification'>;
+/** What a notifier uses of the runtime: its desktop notifications and its dark-colour setting. */
+export type NotificationRuntime = Pick<Platform, 'createNotification' | 'system'>;
 
 export class notificationBase {
   type: NotificationType = 'info';
@@ -176,7 +176,7 @@ export class notificationBase {
       item.toastXml = toastXml({
         title: this.title,
         body: this.body,
-        icon: convertToThemeIcon(this.icon, 'notification'),
+        icon: convertToThemeIcon(this.icon, 'notification', { shouldUseDarkColors: () => this.runtime.system.shouldUseDarkColors() }),
         bodyButton: this.bodyButton,
         buttons: this.buttons,
         progressStatus: this.progressStatus,

@@ -81,7 +81,12 @@ function services(): TrayServices {
  * registered user go through the registration check given to `init` (or these services').
  */
 export function contextMenuTemplate(configData: ConfigData, given: TrayServices = services()): TrayMenuItem[] {
-  return buildTrayMenu(configData, { toggleAutoDelegate, registration: given.registration, quit: () => given.runtime.app.quit() });
+  return buildTrayMenu(configData, {
+    toggleAutoDelegate,
+    registration: given.registration,
+    quit: () => given.runtime.app.quit(),
+    shouldUseDarkColors: () => given.runtime.system.shouldUseDarkColors(),
+  });
 }
 
 // ---- offline refresher ----------------------------------------------------------------------------

@@ -6,7 +6,7 @@ import { appSharedObject, canRunMainWindow, sharedObject } from '../app-shared-o
 import { appLauncher, openInBrowser, type RegistrationCheck } from '../app-launch/index.main.js';
 import { lb_get_plain } from '../localization/resources.js';
 import { errorText, log } from '../log.js';
-import { getIconForContextMenu } from '../main-utils.main.js';
+import { getIconForContextMenu, type ThemeSources } from '../main-utils.main.js';
 import { runtimeFacts } from '../../platform/runtime-facts.js';
 import { getServiceMessage, type ConfigData } from '../spooler-service-config/config-data.js';
 
@@ -17,6 +17,8 @@ export interface TrayMenuActions {
   registration: Pick<RegistrationCheck, 'continueOnlyRegistered'>;
   /** Ends the program (the runtime's quit). */
   quit(): unknown;
+  /** The runtime's dark-colour setting, which picks the menu icons' variant. */
+  shouldUseDarkColors(): boolean;
 }
 
 const PORTAL_JOB_LIST = '/jobs/list';
@@ -60,10 +62,10 @@ function messageItem(label: string): TrayMenuItem {
 }
 
 /** Windows shows these as check boxes whose mark is never on; elsewhere they are plain items. */
-function commandItem(labelId: string, visible: boolean, click: () => void, icon?: string, id?: string): TrayMenuItem {
+function commandItem(theme: ThemeSources, labelId: string, visible: boolean, click: () => void, icon?: string, id?: string): TrayMenuItem {
   const item: TrayMenuItem = { type: isWin() ? 'checkbox' : 'normal', label: lb_get_plain(labelId), visible, click };
   if (isWin()) item.checked = false;
-  if (icon) item.icon = getIconForContextMenu(icon);
+  if (icon) item.icon = getIconForContextMenu(icon, theme);
   if (id) item.id = id;
   return item;
 }
@@ -100,9 +102,10 @@ function accountItem(): TrayMenuItem {
 /** The menu items for the service's state and the shared state, in their order. */
 export function buildTrayMenu(configData: ConfigData, actions: TrayMenuActions): TrayMenuItem[] {
   const items: TrayMenuItem[] = [];
+  const theme: ThemeSources = { shouldUseDarkColors: () => actions.shouldUseDarkColors() };
   const offline = appSharedObject.isOfflineMode === true;
   const showMain = (): TrayMenuItem =>
-    commandItem('lb_Show_Main_Window', canRunMainWindow(), guarded('[AppTray.showMainWindow]', () => appLauncher.launchApp('app-jobmanagement')));
+    commandItem(theme, 'lb_Show_Main_Window', canRunMainWindow(), guarded('[AppTray.showMainWindow]', () => appLauncher.launchApp('app-jobmanagement')));
 
   if (!configData.isReadyStatus()) {
     const message = getServiceMessage(configData);
@@ -124,38 +127,38 @@ export function buildTrayMenu(configData: ConfigData, actions: TrayMenuActions):
       label: lb_get_plain('lb_Enable_Auto_Delegate'),
       checked: Boolean(view.autoDelegate?.Enabled),
       visible: view.securePullPrintEnabled && view.delegatePrintEnabled && Boolean(view.autoDelegate),
-      icon: getIconForContextMenu('delegate.png'),
+      icon: getIconForContextMenu('delegate.png', theme),
       click: forRegistered(actions.registration, '[AppTray.autoDelegate]', () => actions.toggleAutoDelegate()),
     };
     items.push(autoDelegate);
     items.push(
-      commandItem('lb_Set_Workstation_Location', view.directPrintEnabled,
+      commandItem(theme, 'lb_Set_Workstation_Location', view.directPrintEnabled,
         forRegistered(actions.registration, '[AppTray.workstationLocation]', () => appLauncher.launchApp('app-workstation-location')), 'location-outline.png'),
     );
     items.push(
-      commandItem('Header_Nav_Configuration', regions(view.dataPrivacyRegions?.Regions) > 1 || regions(view.dataRegions?.Regions) > 1,
+      commandItem(theme, 'Header_Nav_Configuration', regions(view.dataPrivacyRegions?.Regions) > 1 || regions(view.dataRegions?.Regions) > 1,
         forRegistered(actions.registration, '[AppTray.configuration]', () => appLauncher.launchApp('app-region-configuration')), 'globe.png'),
     );
     if (view.featureFlags.MobileEnabled) {
       items.push(
-        commandItem('lb_Register_a_Mobile_Device', view.securePullPrintEnabled,
+        commandItem(theme, 'lb_Register_a_Mobile_Device', view.securePullPrintEnabled,
           forRegistered(actions.registration, '[AppTray.mobile]', () => appLauncher.launchApp('app-mobile-qrcode')), 'mobile.png'),
       );
     }
     items.push(
-      commandItem('lb_Register_a_Proximity_Card',
+      commandItem(theme, 'lb_Register_a_Proximity_Card',
         view.securePullPrintEnabled && cardAllowed && !view.ostrelleSettings.CardRegistrationDisabled,
         forRegistered(actions.registration, '[AppTray.card]', () => appLauncher.launchApp('app-badge-registration')), 'proxy-card.png'),
     );
     items.push(
-      commandItem('lb_Open_User_Portal', view.isOpenId && Boolean(view.ostrelleSettings.UserPortalUrl),
+      commandItem(theme, 'lb_Open_User_Portal', view.isOpenId && Boolean(view.ostrelleSettings.UserPortalUrl),
         guarded('[AppTray.userPortal]', () => openInBrowser(portalJobListUrl())), 'user-portal.png', 'userPortal'),
     );
     const account = accountItem();
     if (account.visible) items.push(separator(), account);
-    items.push(separator(), commandItem('lb_About', true, guarded('[AppTray.about]', () => appLauncher.launchApp('app-about'))));
+    items.push(separator(), commandItem(theme, 'lb_About', true, guarded('[AppTray.about]', () => appLauncher.launchApp('app-about'))));
   }
-  items.push(separator(), commandItem('Menu_Quit', true, guarded('[AppTray.quit]', () => actions.quit()), 'power.png'));
+  items.push(separator(), commandItem(theme, 'Menu_Quit', true, guarded('[AppTray.quit]', () => actions.quit()), 'power.png'));
   return items.filter((item) => item.visible);
 }
 
