@@ -212,6 +212,20 @@ describe('list-view', () => {
     expect(shown(w)).toEqual(['a', 'c', 'd']);
   });
 
+  it('the rows a list starts with are readable at once; a row that comes later fades in for 1000 ms', async () => {
+    vi.useFakeTimers();
+    const w = mountList({ no_animate: false });
+    const entering = () => w.findAll('.listViewItem.animate__fadeIn').map((r) => r.attributes('data-id'));
+    expect(entering()).toEqual([]);
+    vi.advanceTimersByTime(400);
+    await w.setProps({ data: [...rows('abcd'), { id: 'e', index: 1 }] });
+    expect(entering()).toEqual(['e']);
+    vi.advanceTimersByTime(999);
+    expect(entering()).toEqual(['e']);
+    vi.advanceTimersByTime(1);
+    expect(entering()).toEqual([]);
+  });
+
   it('a search id raises highlighted with the matching id ignoring case, or empty', async () => {
     const w = mountList({ data: [{ id: 'Doc-A', index: 2 }, { id: 'doc-b', index: 1 }] });
     await w.setProps({ searchId: 'DOC-B' });
