@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ServedContent } from '../platform/port.js';
 import { attachLogSink } from './log.js';
-import { readThemeImage, THEME_IMAGE_MAX_BYTES, themeFileAnswer, themeFolder } from './theme-file.main.js';
+import { readThemeImage, THEME_FILE_MAX_BYTES, THEME_IMAGE_MAX_BYTES, themeFileAnswer, themeFolder } from './theme-file.main.js';
 
 let root: string;
 let folder: string;
@@ -130,6 +130,17 @@ describe('the answer to the theme request', () => {
     expect(answer.openIdBackgroundUrl).toBe(hasUrl ? '/__mirelta__/files/openid-background' : undefined);
     expect(served).toEqual(expectServed.map((f) => (f ? { bytes: Buffer.from('png'), fileName: f } : null)));
     expect(lines.some((l) => l.startsWith('warn [Theme] OpenIdBackgroundImage refused'))).toBe(!hasUrl && expectServed[0] === null && 'OpenIdBackgroundImage' in theme.mirelta);
+  });
+
+  it.each([
+    ['at the cap', THEME_FILE_MAX_BYTES, undefined],
+    ['past the cap', THEME_FILE_MAX_BYTES + 1, `Theme.json is larger than ${THEME_FILE_MAX_BYTES} bytes`],
+  ])('a theme file %s', async (_name, size, error) => {
+    const text = `{"mirelta":{}}${' '.repeat(size - 14)}`;
+    await writeFile(join(folder, 'Theme.json'), text);
+    const answer = await themeFileAnswer(join(root, 'pd'), { serveBackground, platform: 'linux' });
+    expect(answer.error).toBe(error);
+    expect(answer.text).toBe(error ? undefined : text);
   });
 
   it('the picture served is the one read: replacing the file by a link afterwards serves nothing new', async () => {

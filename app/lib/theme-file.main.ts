@@ -5,7 +5,7 @@
 // runtime serves those bytes, so a file swapped for a link later is never read. Anything else is
 // logged once and refused.
 import { constants, type Stats } from 'node:fs';
-import { open, readFile, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServedContent } from '../platform/port.js';
@@ -174,10 +174,17 @@ export async function themeFileAnswer(programDataPath: string, options: ThemeFil
   const file = path.join(folder, THEME_FILE_NAME);
   let text: string;
   try {
-    const info = await stat(file);
-    if (!info.isFile()) return { error: `${THEME_FILE_NAME} is not a file` };
-    if (info.size > THEME_FILE_MAX_BYTES) return { error: `${THEME_FILE_NAME} is larger than ${THEME_FILE_MAX_BYTES} bytes` };
-    text = await readFile(file, 'utf8');
+    // checked and read as one opened file: a file put in its place meanwhile is not read past the cap
+    const handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) return { error: `${THEME_FILE_NAME} is not a file` };
+      const bytes = info.size > THEME_FILE_MAX_BYTES ? undefined : await readAtMost(handle, THEME_FILE_MAX_BYTES);
+      if (bytes === undefined) return { error: `${THEME_FILE_NAME} is larger than ${THEME_FILE_MAX_BYTES} bytes` };
+      text = bytes.toString('utf8');
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
   } catch (error) {
     const code = (error as NodeJS.ErrnoException)?.code;
     options.serveBackground(null);
