@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { demoScenario, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
+import { settled } from '../support/until.js';
 
 const COUNT = 5000;
 const DELEGATED_TO_ME = 'job-2500';
@@ -21,7 +22,6 @@ let h: DocumentsHarness;
 let win: ChromiumWindow;
 
 const js = <T = unknown>(expression: string): Promise<T> => h.evaluate(win, expression) as Promise<T>;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The ids of the rows wholly inside the list's view, top to bottom. */
 const inView = () => js<string[]>(`(() => {
@@ -99,7 +99,8 @@ describe(`the documents window with ${COUNT} documents`, () => {
     await until(() => deleted().size === COUNT, 'a delete request for every document', 200000);
     expect([...deleted()].sort()).toEqual(JOBS.map((j) => j.Identifier).sort());
     await until(() => js(`document.querySelectorAll('.jobList_list .jobItem').length === 0`), 'the list to empty', 60000);
-    await pause(200);
+    // an error the last exits logged has reached the main process
+    await settled(js, h.platform);
     expect(h.records.filter((r) => r.windowId === win.id && r.record.level === 'error')).toEqual([]);
   }, 300_000);
 });

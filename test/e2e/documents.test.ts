@@ -2,10 +2,11 @@
 // from the tray lists the held documents relayed through the main process; the user deletes and
 // delegates them, edits the auto delegates and, while the service is offline, releases them at a
 // recently used printer. The stand-in's request log is the witness.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { refreshAllApps } from '../../app/lib/app-windows/app-windows.main.js';
 import { demoScenario, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
+import { PAGE_TURN, pageClockPast, settled, untilEqual } from '../support/until.js';
 
 const HOSTILE_NAME = '<img src=x onerror=window.__pwned=1>';
 const HOSTILE_ID = 'job.9,9%9';
@@ -67,7 +68,6 @@ describe('opening the documents window', () => {
 
 // ---- helpers -----------------------------------------------------------------------------------
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const click = (expression: string, target: ChromiumWindow = win) => js(`(${expression}).click()`, target);
 const toolbar = (name: string) => `document.querySelector('.jobList .toolbarButton[tid="${name}"]')`;
 
@@ -76,8 +76,17 @@ async function select(...ids: string[]): Promise<void> {
   await js(`document.querySelector('.jobList_list').click()`);
   await click(rowOf(ids[0]!));
   for (const id of ids.slice(1)) await js(`${rowOf(id)}.dispatchEvent(new MouseEvent('click', { bubbles: true, ctrlKey: true }))`);
-  await pause(150);
+  await untilEqual(selectedIds, [...ids].sort(), `the selection ${ids.join(', ')}`);
+  await toolbarCaughtUp();
 }
+
+/** A toolbar button greys this long after it was disabled (an enable within it never shows). */
+const TOOLBAR_GREYING_MS = 100;
+/** The toolbar's greying of the last selection has had its time on the page's clock. */
+const toolbarCaughtUp = () => js(pageClockPast(TOOLBAR_GREYING_MS));
+
+/** The ids of the selected document rows, sorted. */
+const selectedIds = async () => (await js<string[]>(`[...document.querySelectorAll('.jobList_list .listViewItem.isSelected')].map((r) => r.dataset.id)`)).sort();
 
 async function toolbarStates(): Promise<{ delegate: boolean; delete: boolean }> {
   return js(`({ delegate: !${toolbar('delegate')}.classList.contains('isDisabled'), delete: !${toolbar('delete')}.classList.contains('isDisabled') })`);
@@ -101,7 +110,7 @@ async function typeAddress(editor: ChromiumWindow, text: string): Promise<void> 
     input.value = ${JSON.stringify(text)};
     input.dispatchEvent(new Event('input', { bubbles: true }));
   })()`, editor);
-  await pause(50);
+  await js(PAGE_TURN, editor);
   await click(`document.querySelector('.delegateEditor_add .appButton')`, editor);
 }
 
@@ -117,10 +126,12 @@ async function openEditor(page = 'app-delegate-editor.html'): Promise<ChromiumWi
 
 const isOpen = (target: ChromiumWindow) => h.platform.windows.all().includes(target);
 
-/** Every window reloads its data (as after a save elsewhere). */
+/** Every window reloads its data (as after a save elsewhere); back once the service was asked again. */
 async function refreshWindows(): Promise<void> {
+  const asked = h.svc.requests().length;
   refreshAllApps();
-  await pause(300);
+  await until(() => h.svc.requests().length > asked, 'a read after the refresh');
+  await settled(js, h.platform);
 }
 
 // ---- journeys ------------------------------------------------------------------------------------
@@ -153,7 +164,8 @@ describe('toolbar', () => {
     if (ids.length) await select(...ids);
     else {
       await js(`document.querySelector('.jobList_list').click()`);
-      await pause(150);
+      await untilEqual(selectedIds, [], 'no selection');
+      await toolbarCaughtUp();
     }
     expect(await toolbarStates()).toEqual(expected);
   });
@@ -173,15 +185,17 @@ describe('delete', () => {
     await select('to-me');
     await click(toolbar('delete'));
     await answerBox('No');
-    await pause(200);
+    await settled(js, h.platform);
     expect(requests('DELETE', '/to-me')).toHaveLength(0);
     h.svc.script('DELETE', 'Jobs/*/*/to-me', { status: 500, body: 'The document is locked', times: 1 });
     await click(toolbar('delete'));
     await answerBox('Yes');
     await until(() => requests('DELETE', '/to-me').length === 1, 'the DELETE');
     await until(async () => (await footer()) === 'The document is locked', 'the footer error');
-    await pause(300);
+    await settled(js, h.platform);
+    // a row on its way out would still be listed while its exit plays
     expect(await rowIds()).toContain('to-me');
+    expect(await js(`${rowOf('to-me')}.classList.contains('isLeaving')`)).toBe(false);
   });
 });
 
@@ -231,8 +245,7 @@ describe('delegates', () => {
     try {
       await until(async () => {
         if (!isOpen(editor)) return true;
-        refreshAllApps();
-        await pause(500);
+        await refreshWindows();
         return !isOpen(editor);
       }, 'the editor to close', 20000);
     } finally {
@@ -249,8 +262,10 @@ describe('delegates', () => {
     const ten = Array.from({ length: 10 }, (_, i) => colleague(`User ${i}`, `user${i}@example.test`));
     state.autoDelegate.Enabled = false;
     state.autoDelegate.Users.splice(0, state.autoDelegate.Users.length, ...ten);
-    // the client keeps the settings it read for two seconds
-    await pause(2100);
+    // the client keeps the settings it read for two seconds: its clock moves on past them
+    const realNow = Date.now.bind(Date);
+    vi.spyOn(Date, 'now').mockImplementation(() => realNow() + 2100);
+    onTestFinished(() => { vi.mocked(Date.now).mockRestore(); });
     await click(`document.querySelector('[tid="mainMenu"]')`);
     await until(() => js(`Boolean(document.querySelector('.menuItem[tid="delegate"]'))`), 'the menu');
     await click(`document.querySelector('.menuItem[tid="delegate"]')`);

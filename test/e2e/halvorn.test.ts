@@ -8,6 +8,7 @@ import { PRINT_AGENT_PIPE_ARGUMENT } from '../../tools/spooler-service/index.js'
 import { loadPolicyNotification } from '../../tools/spooler-service/policy-notifications.js';
 import { demoScenario } from './documents-harness.js';
 import { startHalvornHarness, until, type HalvornHarness } from './halvorn-harness.js';
+import { pageClockPast, settled } from '../support/until.js';
 
 const POLICY = 'HalvornPolicyPopup';
 const AUTHENTICATION = 'HalvornAuthentication';
@@ -49,7 +50,8 @@ beforeEach(() => {
 });
 
 const js = <T = unknown>(win: ChromiumWindow, expression: string) => h.evaluate<T>(win, expression);
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Whatever the last step queued in the window's page and in the main process has run. */
+const settledIn = (win: ChromiumWindow) => settled((expression) => js(win, expression), h.platform);
 const job = (jobid: string, port: number = h.svc.port) => [`--jobid=${jobid}`, '--user=alex.morgan', '--domain=CORP', `--port=${port}`];
 const agentPosts = (resource: string) => h.svc.requests().filter((r) => r.method === 'POST' && r.rawPath.startsWith(`/PrintAgent/${resource}?`));
 const text = (win: ChromiumWindow, tid: string) => js<string | null>(win, `document.querySelector('[tid="${tid}"]')?.textContent.trim() ?? null`);
@@ -133,7 +135,9 @@ describe('policy popup', () => {
     expect(JSON.parse(agentPosts('PolicyNotifications')[0]!.body)).toEqual({ Cancel: false });
     await until(() => !win.isVisible(), 'the window to hide');
     const label = await text(win, 'countingButton');
-    await pause(500); // five seconds on the page's clock
+    await settledIn(win);
+    await js(win, pageClockPast(5000));
+    await settledIn(win);
     expect(await text(win, 'countingButton')).toBe(label);
     expect(agentPosts('PolicyNotifications')).toHaveLength(1);
     expect(await js(win, `document.querySelector('.policyInfo [tid="ruleItem"]').textContent.trim()`)).toBe('Printing on one side uses <b>twice</b> the paper.');
@@ -146,7 +150,7 @@ describe('policy popup', () => {
     await js(win, `(() => { const b = document.querySelector('[tid="countingButton"]'); b.click(); b.click(); })()`);
     await until(() => !win.isVisible(), 'the window to hide');
     await click(win, 'countingButton');
-    await pause(100);
+    await settledIn(win);
     expect(agentPosts('PolicyNotifications')).toHaveLength(1);
   });
 
@@ -155,7 +159,8 @@ describe('policy popup', () => {
     const win = await policyPopup('deny-countdown', 'job-5005');
     await click(win, 'countingButton');
     await until(() => agentPosts('PolicyNotifications').length === 1, 'the failed answer');
-    await pause(150);
+    await until(() => h.lines.some((line) => line.includes('response status: 500')), 'the failure read');
+    await settledIn(win);
     expect(win.isVisible()).toBe(true);
     expect(h.lines.some((line) => line.includes('response status: 500'))).toBe(true);
     await click(win, 'countingButton');
@@ -176,7 +181,7 @@ describe('policy popup', () => {
     const warn = await policyPopup('warn-checkbox', 'job-6007');
     await click(warn, 'detailButton');
     await click(warn, 'supportLink');
-    await pause(200);
+    await settledIn(warn);
     expect(h.openedUrls).toHaveLength(1);
     expect(await js(warn, 'location.pathname')).toBe('/HalvornPolicyPopup/index.html');
   });
@@ -249,7 +254,7 @@ describe('authentication popup', () => {
     await until(() => js(win, `${field('userId')}.value === ''`), 'the empty user id');
     expect(await disabled(win, 'okButton')).toBe(true);
     await enter(win);
-    await pause(150);
+    await settledIn(win);
     expect(agentPosts('Authentication')).toHaveLength(0);
     await type(win, 'sam');
     await until(async () => !(await disabled(win, 'okButton')), 'OK to be enabled');
@@ -335,7 +340,7 @@ describe('failover popup', () => {
     await row(win, 0);
     await click(win, 'printButton');
     await until(() => h.svc.requests().some((r) => r.rawPath.includes('/DirectReleaseJobs') && r.status === 500), 'the failed release');
-    await pause(150);
+    await settledIn(win);
     expect(h.popup(FAILOVER)).toBe(win);
     expect((await rows(win))[0]![2]).toBe('true');
     expect(await disabled(win, 'printButton')).toBe(false);
@@ -343,7 +348,7 @@ describe('failover popup', () => {
     h.svc.script('DELETE', 'Jobs/**', { status: 500, times: 1 });
     await click(win, 'cancelJobButton');
     await until(() => h.svc.requests().some((r) => r.method === 'DELETE' && r.status === 500), 'the failed delete');
-    await pause(150);
+    await settledIn(win);
     expect(h.popup(FAILOVER)).toBe(win);
     await click(win, 'cancelJobButton');
     await until(() => !h.popup(FAILOVER), 'the window to close');

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { allApps, initLaunchers } from '../../app/lib/app-launch/index.main.js';
 import { demoScenario, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
+import { settled } from '../support/until.js';
 
 // the launchers are put in place as the program's start does
 await initLaunchers();
@@ -43,7 +44,8 @@ afterAll(async () => {
 
 const js = <T = unknown>(target: ChromiumWindow, expression: string) => h.evaluate(target, expression) as Promise<T>;
 const isOpen = (target: ChromiumWindow) => h.platform.windows.all().includes(target);
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Whatever the closed picker handed to its opener has reached the opener's page. */
+const handedOn = (opener: ChromiumWindow) => settled((expression) => js(opener, expression), h.platform);
 const puts = () => h.svc.requests().filter((r) => r.method === 'PUT' && r.rawPath.includes('/SetManual'));
 const state = () => h.svc.state as unknown as { currentLocation: Record<string, unknown>; detectedLocation: Record<string, unknown> };
 
@@ -160,7 +162,7 @@ describe('the picker', () => {
     // Cancel: no result; the choice stays manual with the previous location, nothing to save
     await js(picker, `document.querySelector('[tid="btnSecondary"]').click()`);
     await until(() => !isOpen(picker), 'the picker to close');
-    await pause(200);
+    await handedOn(win);
     expect(await mode(win)).toBe('Manually set');
     expect(await text(win, 'locationCardHeading')).toBe('Location Set:');
     expect(await text(win, 'locationCardPath')).toBe('EMEA > Paris campus > Unknown > Floor 2 > West wing');
@@ -193,7 +195,7 @@ describe('saving', () => {
     expect((await nodes(picker)).find((n) => n.current)).toMatchObject({ id: 's-austin', label: 'Austin (You are here)' });
     await js(picker, `document.querySelector('[tid="btnPrimary"]').click()`);
     await until(() => !isOpen(picker), 'the picker to close');
-    await pause(200);
+    await handedOn(win);
     expect(await saveEnabled(win)).toBe(false);
     await pick(win, 'card', 'r-none');
     await until(() => saveEnabled(win), 'Save enabled');

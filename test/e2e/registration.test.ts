@@ -10,6 +10,7 @@ import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { ipc } from '../../app/lib/ipc.js';
 import { allApps, appLauncher, initLaunchers } from '../../app/lib/app-launch/index.main.js';
 import { demoScenario, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
+import { PAGE_TURN, pageClockPast, settled } from '../support/until.js';
 
 // the launchers are put in place as the program's start does
 await initLaunchers();
@@ -44,7 +45,6 @@ afterEach(() => {
 
 // ---- helpers -----------------------------------------------------------------------------------
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const js = <T = unknown>(win: ChromiumWindow, expression: string) => h.evaluate(win, expression) as Promise<T>;
 const text = (win: ChromiumWindow, tid: string) => js<string | null>(win, `document.querySelector('[tid="${tid}"]')?.textContent.trim() ?? null`);
 const exists = (win: ChromiumWindow, selector: string) => js<boolean>(win, `Boolean(document.querySelector(${JSON.stringify(selector)}))`);
@@ -68,7 +68,7 @@ async function closeKind(name: string, win: ChromiumWindow): Promise<void> {
 /** Types into the focused element as the keyboard does (several characters arrive as one input, as a paste does). */
 async function typeText(win: ChromiumWindow, value: string): Promise<void> {
   await win.link!.cdp.send('Input.insertText', { text: value }, win.link!.sessionId);
-  await pause(30);
+  await js(win, PAGE_TURN);
 }
 
 async function focusBox(win: ChromiumWindow, index: number): Promise<void> {
@@ -150,7 +150,7 @@ describe('card registration', () => {
     await typeText(win, 'm9x');
     expect(await boxes(win)).toEqual(['K', '7', 'Q', '2', 'M', '9', 'X', '']);
     expect(await focusedBox(win)).toBe('pinBox_7');
-    await pause(150);
+    await settled((expression) => js(win, expression), h.platform);
     expect(register()).toHaveLength(1);
 
     await fastClock(win, 10);
@@ -221,7 +221,11 @@ describe('mobile registration', () => {
     await until(() => exists(win, '[tid="qrRefresh"]'), 'the Refresh link', 20000);
     expect(fetches() - before).toBe(6);
     await until(() => fetches() - before === 7, 'the last automatic refresh');
-    await pause(700);
+    // two refresh waits more on the page's clock, once the last answer is in (and anything it scheduled)
+    const page = (expression: string) => js(win, expression);
+    await settled(page, h.platform);
+    await page(pageClockPast(2 * 298_000));
+    await settled(page, h.platform);
     expect(fetches() - before).toBe(7);
     // five of the six schedulings ran on the fast clock (the first one was made at the mount)
     expect(await js<number>(win, 'window.__delays.filter((d) => d === 298000).length')).toBe(5);
@@ -472,7 +476,7 @@ describe('activities', () => {
       .toBe('Charged to Marketing: 120 of 500 left.');
 
     // a message that arrives after the list was read survives Dismiss
-    await pause(20);
+    await until(() => Date.now() > readAt, 'the clock past the read');
     const later = new Date().toISOString();
     (h.svc.state.notifications as { Identifier: string; UtcTime: string }[]).push({ Identifier: 'n-later', UtcTime: later, Type: 0, MessageCode: 'Mirelta.Notification_JobReleased', MessageParameters: { DocumentName: 'Late.pdf' } } as never);
     await js(win, `document.body.click()`);

@@ -1,10 +1,46 @@
 // The Chromium runtime with a test's view of it: the page side of a window (evaluate an
 // expression in it, raw protocol calls) and the browser's own state (running, its process,
-// its window bounds). The program itself never needs these.
-import { ChromiumPlatform } from '../../app/platform/chromium/runtime.js';
+// its window bounds), and the window requests the main process is still answering. The program
+// itself never needs these.
+import { ChromiumPlatform, type ChromiumOptions } from '../../app/platform/chromium/runtime.js';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
+import type { RequestHandler } from '../../app/platform/port.js';
+import { until } from './until.js';
 
 export class TestChromiumPlatform extends ChromiumPlatform {
+  /** The window requests being answered, by a number given in arrival order, with their channel. */
+  private readonly answering = new Map<number, string>();
+  private requestsSeen = 0;
+
+  constructor(options: ChromiumOptions) {
+    super(options);
+    // every handler the shell registers is counted while it runs
+    const counted = (channel: string, handler: RequestHandler): RequestHandler => async (...args) => {
+      const id = ++this.requestsSeen;
+      this.answering.set(id, channel);
+      try {
+        return await handler(...args);
+      } finally {
+        this.answering.delete(id);
+      }
+    };
+    const handle = this.messages.handle.bind(this.messages);
+    const handleSync = this.messages.handleSync.bind(this.messages);
+    this.messages.handle = (channel, handler) => handle(channel, counted(channel, handler));
+    this.messages.handleSync = (channel, handler) => handleSync(channel, counted(channel, handler));
+  }
+
+  /**
+   * Settles once the main process has answered every window request that had reached it by the
+   * call (a later one is not waited for); fails naming the channels still unanswered.
+   */
+  async requestsAnswered(timeoutMs = 15000): Promise<void> {
+    const pending = [...this.answering.keys()];
+    if (pending.length === 0) return;
+    await until(() => pending.every((id) => !this.answering.has(id)), 'the main process to answer the requests on '
+      + `${[...new Set(pending.map((id) => this.answering.get(id)))].join(', ')}`, timeoutMs);
+  }
+
   /** The browser is running. */
   get browserRunning(): boolean {
     return this.session.state !== undefined;
