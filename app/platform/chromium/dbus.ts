@@ -2,10 +2,11 @@
 // address the session names is used (DBUS_SESSION_BUS_ADDRESS, else $XDG_RUNTIME_DIR/bus when it
 // exists): no bus is ever started here (no dbus-launch). Abstract socket addresses are opened with
 // Node's own support for them, so the library's optional native helper is never needed.
-import { createConnection, type Socket } from 'node:net';
+import { createConnection } from 'node:net';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
+import { createClient, type WireClient } from './dbus-wire.js';
 
 const require = createRequire(import.meta.url);
 
@@ -31,30 +32,8 @@ export interface DBusInterfaceSpec {
   signals: Record<string, [string, ...string[][]]>;
 }
 
-interface NativeConnection {
-  on(event: string, fn: (...args: any[]) => void): void;
-  listeners(event: string): ((...args: any[]) => void)[];
-  removeListener(event: string, fn: (...args: any[]) => void): void;
-  message(msg: Record<string, unknown>): void;
-  end(): void;
-  stream: Socket;
-}
-
-interface NativeBus {
-  name?: string;
-  serial: number;
-  connection: NativeConnection;
-  signals: { on(name: string, fn: (body: unknown[], signature: string) => void): void; removeListener(name: string, fn: (...args: any[]) => void): void };
-  invoke(msg: Record<string, unknown>, callback: (error: { name?: string; message?: string } | null | undefined, ...values: unknown[]) => void): void;
-  invokeDbus(msg: Record<string, unknown>, callback: (error: { name?: string; message?: string } | null | undefined, ...values: unknown[]) => void): void;
-  exportInterface(impl: object, path: string, spec: DBusInterfaceSpec): void;
-  sendSignal(path: string, iface: string, name: string, signature: string, args: unknown[]): void;
-  mangle(path: string, iface: string, member: string): string;
-}
-
-interface NativeModule {
-  createClient(options: { stream: Socket }): NativeBus;
-}
+/** The connection under this module: the library's handshake and message encoding (dbus-wire.ts). */
+type NativeBus = WireClient;
 
 let bodyReadsGuarded = false;
 
@@ -240,7 +219,7 @@ export class SessionBus {
       let native: NativeBus;
       try {
         guardBodyReads();
-        native = (require('@homebridge/dbus-native') as NativeModule).createClient({ stream });
+        native = createClient({ stream });
       } catch (error) {
         fail(error as Error);
         return;
