@@ -3,6 +3,7 @@
 // its window bounds), and the window requests the main process is still answering. The program
 // itself never needs these.
 import { ChromiumPlatform, type ChromiumOptions } from '../../app/platform/chromium/runtime.js';
+import type { BrowserSession } from '../../app/platform/chromium/browser-session.js';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import type { RequestHandler } from '../../app/platform/port.js';
 import { until } from './until.js';
@@ -43,22 +44,22 @@ export class TestChromiumPlatform extends ChromiumPlatform {
 
   /** The browser is running. */
   get browserRunning(): boolean {
-    return this.session.state !== undefined;
+    return this.session?.state !== undefined;
   }
 
   /** The browser process id while one runs. */
   get browserPid(): number | undefined {
-    return this.session.state?.running.child.pid;
+    return this.session?.state?.running.child.pid;
   }
 
   /** Counts of browser starts. */
   get browserStarts(): number {
-    return this.session.starts;
+    return this.session?.starts ?? 0;
   }
 
   /** The name of the binding the pages of the running browser call. */
   get bindingName(): string | undefined {
-    return this.session.state?.bindingName;
+    return this.session?.state?.bindingName;
   }
 
   /**
@@ -66,15 +67,20 @@ export class TestChromiumPlatform extends ChromiumPlatform {
    * and its window.open (with the opener's window, when it is one of ours).
    */
   beforeNextWindowOpen(step: (opener: ChromiumWindow | undefined) => Promise<void>): void {
-    this.session.afterOpenerWorld = async (opener) => {
-      this.session.afterOpenerWorld = undefined;
-      await step(opener.window);
+    const hook = (session: BrowserSession): void => {
+      session.afterOpenerWorld = async (opener) => {
+        session.afterOpenerWorld = undefined;
+        await step(opener.window);
+      };
     };
+    // the browser's side is made with the first window: the hook is in place before that window's opener
+    if (this.session) hook(this.session);
+    else void this.browserParts().then(({ session }) => hook(session));
   }
 
   /** Settles once the browser of the moment has exited. */
   whenBrowserGone(): Promise<void> {
-    return this.session.whenGone();
+    return this.session?.whenGone() ?? Promise.resolve();
   }
 
   /** Evaluates an expression in a window's page. */
@@ -90,7 +96,7 @@ export class TestChromiumPlatform extends ChromiumPlatform {
 
   /** A raw protocol call in a window's session, or the browser's when no window is given. */
   async devtools(method: string, params: Record<string, unknown> = {}, win?: ChromiumWindow): Promise<any> {
-    const state = this.session.state;
+    const state = this.session?.state;
     if (!state) throw new Error('No browser is running');
     return state.cdp.send(method, params, win?.link?.sessionId);
   }

@@ -26,10 +26,11 @@ export interface PageServerHost {
 
 export class PageServer {
   private readonly refusedOrigins = new Set<string>();
-  /** Files of the machine served at reserved paths (`serveFile` of the runtime). */
-  readonly servedFiles = new ServedFiles();
-
-  constructor(private readonly host: PageServerHost) {}
+  /**
+   * @param servedFiles files of the machine served at reserved paths (`serveFile` of the runtime,
+   *   which may name them before the first window)
+   */
+  constructor(private readonly host: PageServerHost, readonly servedFiles = new ServedFiles()) {}
 
   async onRequest(state: BrowserState, p: any): Promise<void> {
     const { cdp } = state;

@@ -13,15 +13,12 @@ import { MessageRouter } from '../router.js';
 import { initialBounds, pageAddress } from '../window-rules.js';
 import { runtimeFacts, type RuntimeFacts } from '../runtime-facts.js';
 import { ChromiumApp } from './app.js';
-import { bridgeScript } from './bridge-script.js';
-import { BrowserSession, type BrowserState, type TargetRecord } from './browser-session.js';
-import { dispatchBinding } from './dispatch.js';
+import type { BrowserSession, BrowserState, TargetRecord } from './browser-session.js';
 import { DEFAULT_ORIGIN, SYNC_PATH, type ChromiumOptions } from './options.js';
-import { PageServer } from './page-server.js';
-import { resolvePageFile } from './pages.js';
-import { ChromiumWindow, OFF_SCREEN, pageUrl, placeInside, type WindowHost } from './window.js';
+import type { PageServer } from './page-server.js';
+import { resolvePageFile, ServedFiles } from './pages.js';
+import type { ChromiumWindow, WindowHost } from './window.js';
 import type { PlacedWindow } from './window-placement.js';
-import { windowIconOf } from './window-icon.js';
 import { ChromiumSystem, type ProgramRunner, defaultProgramRunner } from './system.js';
 import { PanelTray } from './tray-panel.js';
 import { createNotification, notificationsAvailable } from './notifications.js';
@@ -33,6 +30,15 @@ import { X11Desktop, type WindowBrand } from './x11-desktop.js';
 export { DEFAULT_ORIGIN, RESERVED_PREFIX, SYNC_PATH, BLANK_PATH, type ChromiumOptions, type LogFn } from './options.js';
 export { ChromiumApp } from './app.js';
 
+type BrowserPartsModule = typeof import('./browser-parts.js');
+
+/** The browser's side of the runtime, made with the first window (see browser-parts.ts). */
+interface BrowserParts {
+  module: BrowserPartsModule;
+  session: BrowserSession;
+  pages: PageServer;
+}
+
 export class ChromiumPlatform implements Platform, WindowHost {
   readonly kind = 'chromium';
   readonly origin: string;
@@ -41,9 +47,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
   readonly windows: ChromiumWindows;
   readonly system: ChromiumSystem;
   readonly options: ChromiumOptions;
-  /** The browser's lifecycle: its start, its targets, its end. */
-  readonly session: BrowserSession;
-  private readonly pages: PageServer;
+  /** The browser's side, loaded and made with the first window (see `browserParts`). */
+  private parts: BrowserParts | undefined;
+  private partsLoaded: Promise<BrowserParts> | undefined;
+  /** Files of the machine served at reserved paths (`serveFile`), kept from before the first window. */
+  private readonly servedFiles = new ServedFiles();
   private queue: Promise<unknown> = Promise.resolve();
   /** Windows being made: while one is, the browser is not ended for want of windows. */
   private opening = 0;
@@ -75,24 +83,46 @@ export class ChromiumPlatform implements Platform, WindowHost {
     this.x11 = new X11Desktop(options.env ?? process.env, log);
     // a panel the user closed shows again when the program is started again
     this.app.on('second-instance', () => this.panelTray?.reshow());
-    const currentTray = () => this.panelTray;
-    this.pages = new PageServer({
-      origin: this.origin, options, messages: this.messages, log, currentTray,
-      isRefusedTarget: (targetId) => this.session.refusedTargets.has(targetId),
-      heldDocument: (frameId, url) => this.session.state?.records.get(frameId)?.window?.heldDocument(url),
+  }
+
+  /** The browser's lifecycle (its start, its targets, its end), once the first window made it. */
+  get session(): BrowserSession | undefined {
+    return this.parts?.session;
+  }
+
+  /** The browser's side of the runtime: loaded, and made, when the first window needs it. */
+  protected browserParts(): Promise<BrowserParts> {
+    this.partsLoaded ??= import('./browser-parts.js').then((module) => {
+      this.parts ??= this.makeBrowserParts(module);
+      return this.parts;
     });
+    return this.partsLoaded;
+  }
+
+  private makeBrowserParts(module: BrowserPartsModule): BrowserParts {
+    const options = this.options;
+    const log = this.log.bind(this);
+    const currentTray = () => this.panelTray;
+    const parts = {} as BrowserParts;
+    parts.module = module;
+    parts.pages = new module.PageServer({
+      origin: this.origin, options, messages: this.messages, log, currentTray,
+      isRefusedTarget: (targetId) => parts.session.refusedTargets.has(targetId),
+      heldDocument: (frameId, url) => parts.session.state?.records.get(frameId)?.window?.heldDocument(url),
+    }, this.servedFiles);
     const app = this.app;
-    this.session = new BrowserSession({
+    parts.session = new module.BrowserSession({
       origin: this.origin, options, log,
       // every window carries the program's class from the start (Chromium's own is its first page's)
       app: { get name() { return app.name; }, chromiumSwitches: () => [...app.chromiumSwitches(), `--class=${app.name}`] },
       openWindows: () => [...this.list, ...(this.panel ? [this.panel] : [])],
-      onRequest: (state, p) => this.pages.onRequest(state, p),
+      onRequest: (state, p) => parts.pages.onRequest(state, p),
       onPageLoaded: (state, record) => {
-        this.pages.registerPageCache(state, record).catch((e: Error) => log('debug', `the page cache was not registered: ${e.message}`));
+        parts.pages.registerPageCache(state, record).catch((e: Error) => log('debug', `the page cache was not registered: ${e.message}`));
       },
-      onBinding: (state, p, sessionId) => dispatchBinding({ messages: this.messages, panel: this.panel, log, currentTray }, state, p, sessionId),
+      onBinding: (state, p, sessionId) => module.dispatchBinding({ messages: this.messages, panel: this.panel, log, currentTray }, state, p, sessionId),
     });
+    return parts;
   }
 
   log(level: 'info' | 'warn' | 'error' | 'debug', message: string): void {
@@ -133,7 +163,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   /** Ends the browser when no window of ours is open. */
   private closeBrowserIfUnused(): void {
-    if (this.list.length === 0 && !this.panel) void this.session.close();
+    if (this.list.length === 0 && !this.panel) void this.session?.close();
   }
 
   // --- windows ---
@@ -165,8 +195,9 @@ export class ChromiumPlatform implements Platform, WindowHost {
    * every other window it makes carries the program's class, icon and name from its making.
    */
   private async ensureBrowser(): Promise<BrowserState> {
-    if (!this.session.headless()) await this.x11.watchBrowser(OFF_SCREEN, await this.programBrand());
-    return this.session.ensure();
+    const { session, module } = await this.browserParts();
+    if (!session.headless()) await this.x11.watchBrowser(module.OFF_SCREEN, await this.programBrand());
+    return session.ensure();
   }
 
   /**
@@ -175,7 +206,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
    * this runs (a window that opens another and closes itself at once): a new browser then serves.
    */
   private async openTargetFor(options: WindowOptions, place: ((workArea: Rectangle) => Partial<Rectangle>) | undefined, firstUrlAsked: Promise<string | undefined>): Promise<{ state: BrowserState; record: TargetRecord; bounds: Rectangle; firstUrl: string | undefined }> {
-    const session = this.session;
+    const { session, module } = await this.browserParts();
     for (let attempt = 1; ; attempt++) {
       let state: BrowserState = await this.ensureBrowser();
       const firstUrl = await firstUrlAsked;
@@ -189,7 +220,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
       // The screen as the browser sees it, read before the first window of this browser is placed
       // (a headless browser has no screen of its own: the default display stands).
       if (initial && !session.headless()) await this.system.readDisplay(initial);
-      const bounds = this.initialBounds(place ? { ...options, ...place(this.system.getPrimaryDisplay().workArea) } : options);
+      const bounds = this.initialBounds(module, place ? { ...options, ...place(this.system.getPrimaryDisplay().workArea) } : options);
       if (initial) {
         // The browser's own first window only opens the real one and goes: every window is then
         // a pop-up app window alike (the first app window has a larger minimum size, and a page
@@ -214,7 +245,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   private async makeWindow(options: WindowOptions, isPanel: boolean, place?: (workArea: Rectangle) => Partial<Rectangle>, firstPage?: PageAddress): Promise<ChromiumWindow> {
-    const session = this.session;
+    const { session, module } = await this.browserParts();
+    const { ChromiumWindow, bridgeScript, pageUrl } = module;
     // A page named ahead is the address the new window opens on: the browser asks for the page
     // while it makes the window, with no blank document loaded first. The answer to that request
     // waits for the window's loadPage, so nothing of the page runs before.
@@ -224,7 +256,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
     // (no taskbar entry) until it is shown.
     let made: Promise<number | undefined> = Promise.resolve(undefined);
     if (!session.headless()) {
-      await this.x11.watchBrowser(OFF_SCREEN, await this.programBrand());
+      await this.x11.watchBrowser(module.OFF_SCREEN, await this.programBrand());
       made = this.x11.nextWindow(options.show === false);
     }
     const { state, record, bounds, firstUrl } = await this.openTargetFor(options, place, firstUrlAsked).catch((error: unknown) => {
@@ -280,17 +312,17 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   /** A new window's bounds: as asked (centred when no position is given), wholly inside the work area. */
-  private initialBounds(options: WindowOptions): Rectangle {
+  private initialBounds(module: BrowserPartsModule, options: WindowOptions): Rectangle {
     const area = this.workArea();
-    return placeInside(initialBounds(options, area), this.knownFrame() ?? { left: 0, right: 0, top: 0, bottom: 0 }, area);
+    return module.placeInside(initialBounds(options, area), this.knownFrame() ?? { left: 0, right: 0, top: 0, bottom: 0 }, area);
   }
 
   /** The X window of a window of ours, found once by where it stands; branded when found. */
   private async xWindowOf(win: PlacedWindow): Promise<number | undefined> {
     const known = this.xWindows.get(win.id);
     if (known !== undefined) return known;
-    const pid = this.session.state?.running.child.pid;
-    if (!pid || this.session.headless()) return undefined;
+    const pid = this.session?.state?.running.child.pid;
+    if (!pid || this.session?.headless()) return undefined;
     // the window it was made with, else the one the window manager lists where it stands
     const wid = (await this.xWindowsMade.get(win.id)) ?? await this.x11.windowAt(pid, win.bounds);
     // closed meanwhile
@@ -317,7 +349,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private iconOf(file: string): Promise<number[] | undefined> {
     let icon = this.icons.get(file);
     if (!icon) {
-      icon = windowIconOf(file);
+      icon = this.browserParts().then((parts) => parts.module.windowIconOf(file));
       this.icons.set(file, icon);
     }
     return icon;
@@ -404,7 +436,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   serveFile(name: string, content: ServedContent | null): string {
-    return this.pages.servedFiles.set(name, content);
+    return this.servedFiles.set(name, content);
   }
 
   get runProgram(): ProgramRunner {
@@ -417,8 +449,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
     for (const w of [...this.list]) w.destroy();
     this.panel?.destroy();
     this.tray?.destroy();
-    await this.session.close();
-    await this.session.whenGone();
+    await this.session?.close();
+    await this.session?.whenGone();
     await this.bus.close();
     this.x11.close();
   }
