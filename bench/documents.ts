@@ -85,13 +85,19 @@ const SEEN = `
  */
 const pageWatch = (count: number) => `(() => {
   if (window.__bench) return true;
-  const b = window.__bench = { frames: [], first: 0, readable: 0, all: 0, count: ${count}, emptyFrames: 0, longestTask: 0 };
+  const b = window.__bench = { frames: [], first: 0, readable: 0, all: 0, count: ${count}, emptyFrames: 0, longestTask: 0, longFrames: [] };
   const now = () => performance.timeOrigin + performance.now();
   ${SEEN}
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) b.longestTask = Math.max(b.longestTask, e.duration);
     }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  // long frames the page had before this loop was put in (the browser keeps a buffer of them)
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) b.longFrames.push([performance.timeOrigin + e.startTime, e.duration]);
+    }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {}
   let firstSeen = false, readableSeen = false, allSeen = false, after = 0;
   const whole = () => {
@@ -238,11 +244,11 @@ async function openOnce(h: DocumentsHarness, count: number): Promise<Opening> {
   await until(async () => Boolean(await evaluateWithin(h, win, 'window.__bench.all && window.__bench.readable')), 'the whole list, readable', 120000);
   const b = await h.evaluate(win, `(() => {
     const n = performance.getEntriesByType('navigation')[0];
-    return { first: __bench.first, all: __bench.all, readable: __bench.readable, frames: __bench.frames,
+    return { first: __bench.first, all: __bench.all, readable: __bench.readable, frames: __bench.frames, longFrames: __bench.longFrames,
       emptyFrames: __bench.emptyFrames, longestTask: __bench.longestTask,
       viewport: { width: innerWidth, height: innerHeight },
       dcl: n ? performance.timeOrigin + n.domContentLoadedEventEnd : NaN };
-  })()`) as { first: number; all: number; readable: number; frames: number[]; emptyFrames: number; longestTask: number; viewport: { width: number; height: number }; dcl: number };
+  })()`) as { first: number; all: number; readable: number; frames: number[]; longFrames: [number, number][]; emptyFrames: number; longestTask: number; viewport: { width: number; height: number }; dcl: number };
   const link = win.link!;
   const traffic = trafficOf(events, link.targetId, link.sessionId);
   const pageRequests = traffic.requests.filter((r) => !r.url.includes('about:blank'));
@@ -252,11 +258,15 @@ async function openOnce(h: DocumentsHarness, count: number): Promise<Opening> {
   const relay = (pattern: RegExp) => traffic.messages.find((m) => m.channel === 'secure-print-service' && pattern.test(m.resource ?? ''));
   const at = (time: number | undefined) => (time === undefined || Number.isNaN(time) ? NaN : time - t0);
   const from = documentRequest?.at ?? t0;
+  // the longest frame: between two frames of the loop, or one the browser noted as long (also
+  // before the loop was put in: the page's modules run and mount as the document loads)
   let longest = 0;
+  const built = Math.max(b.all, b.readable);
   for (let i = 1; i < b.frames.length; i++) {
-    if (b.frames[i]! < from || b.frames[i - 1]! > Math.max(b.all, b.readable)) continue;
+    if (b.frames[i]! < from || b.frames[i - 1]! > built) continue;
     longest = Math.max(longest, b.frames[i]! - b.frames[i - 1]!);
   }
+  for (const [start, duration] of b.longFrames) if (start <= built) longest = Math.max(longest, duration);
   return {
     firstRows: b.first - t0,
     readable: b.readable - t0,
