@@ -18,8 +18,8 @@ import { defineConfig, type Plugin, type Rollup, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
-import { readdirSync, statSync } from 'node:fs';
-import { basename, extname, join, relative, resolve } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { PRELOADS_FILE } from './app/platform/chromium/pages.js';
 
 const root = resolve(import.meta.dirname, 'app');
@@ -132,16 +132,21 @@ export function pagePreloads(bundle: Rollup.OutputBundle, testPagesDir?: string)
   };
   const byModule = new Map<string, Rollup.OutputChunk>();
   for (const chunk of chunks.values()) if (chunk.facadeModuleId) byModule.set(resolve(chunk.facadeModuleId), chunk);
+  // a module grouped into a larger chunk (see documentsWindowChunks) is found in that chunk
+  const holding = (file: string): Rollup.OutputChunk | undefined =>
+    byModule.get(resolve(file)) ?? [...chunks.values()].find((chunk) => chunk.moduleIds.some((id) => resolve(id) === resolve(file)));
   const out: Record<string, { query?: string; pages: Record<string, PreloadList> }> = {};
   for (const [name, file] of Object.entries(htmlEntries)) {
-    const entry = byModule.get(resolve(file));
+    // a document whose start-up script went into a group has no chunk of its own: the group's stands for it
+    const script = entryScriptOf(file);
+    const entry = byModule.get(resolve(file)) ?? (script ? holding(script) : undefined);
     if (!entry) continue;
     const known = closure(entry);
     const document = `${name}.html`;
     if (name === 'JobManagement/app') {
       const pages: Record<string, PreloadList> = {};
       for (const [pageName, pageFile] of pageModules(testPagesDir)) {
-        const chunk = byModule.get(resolve(pageFile));
+        const chunk = holding(pageFile);
         if (chunk) pages[pageName.slice('JobManagement/'.length)] = listFor(chunk, known);
       }
       out[document] = { query: 'script', pages };
@@ -177,6 +182,61 @@ export function templateImports(options: { widgets: boolean }): Plugin {
   }) as Plugin;
 }
 
+type ChunkingContext = { getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null };
+
+/** The modules reached from the given ones (through dynamic imports too, when asked). */
+function reachedFrom(ctx: ChunkingContext, starts: readonly string[], dynamic: boolean): Set<string> {
+  const seen = new Set<string>();
+  const walk = (id: string) => {
+    if (seen.has(id)) return;
+    const info = ctx.getModuleInfo(id);
+    if (!info) return;
+    seen.add(id);
+    for (const next of info.importedIds) walk(next);
+    if (dynamic) for (const next of info.dynamicallyImportedIds) walk(next);
+  };
+  for (const id of starts) walk(id);
+  return seen;
+}
+
+/** The module script a page document starts. */
+function entryScriptOf(file: string): string | undefined {
+  const src = /<script\b[^>]*\bsrc="([^"]+)"/.exec(readFileSync(file, 'utf8'))?.[1];
+  return src ? resolve(dirname(file), src) : undefined;
+}
+
+const entryScripts = (): string[] => Object.values(htmlEntries).flatMap((file) => entryScriptOf(file) ?? []);
+
+/**
+ * The documents window, the one the tray opens first, takes its host and its page in four scripts
+ * and two style sheets instead of some ninety files: each file a page asks for costs a few
+ * milliseconds more from the page cache, whatever its size. The modules the job-management host and
+ * the documents page load at once (not those they load later) go into three chunks: those the setup
+ * guide loads too (`shared-core`), those the popups load too (`shared-widgets`), and the rest
+ * (`documents-window`). Each holds every module that any of its users reaches, so none imports
+ * another in a circle; the other job-management pages take these three as their host's and keep
+ * the usual split for what is theirs alone.
+ */
+function documentsWindowChunks(): { groups: { name: (id: string, ctx: ChunkingContext) => string | null; includeDependenciesRecursively: boolean }[] } {
+  let chunkOf: Map<string, string> | undefined;
+  const sort = (ctx: ChunkingContext): Map<string, string> => {
+    if (chunkOf) return chunkOf;
+    const host = resolve(root, 'JobManagement', 'page-host.window.ts');
+    const guide = resolve(root, 'SetupGuide', 'host.window.ts');
+    const window = reachedFrom(ctx, [host, join(pagesDir, 'app-jobmanagement.vue')], false);
+    const withGuide = reachedFrom(ctx, [guide], true);
+    const withOthers = reachedFrom(ctx, entryScripts().filter((file) => file !== host && file !== guide), true);
+    chunkOf = new Map();
+    for (const id of window) chunkOf.set(id, withGuide.has(id) ? 'shared-core' : withOthers.has(id) ? 'shared-widgets' : 'documents-window');
+    return chunkOf;
+  };
+  return {
+    groups: [
+      { name: (id, ctx) => sort(ctx).get(id) ?? null, includeDependenciesRecursively: false },
+    ],
+  };
+}
+
 /** The page build; `extraPages`: a further folder of page modules (journeys only). */
 export function pageBuild(extraPages?: string): UserConfig {
   return {
@@ -196,7 +256,7 @@ export function pageBuild(extraPages?: string): UserConfig {
       modulePreload: { polyfill: false },
       // Data files are fetched by the page (connect-src 'self'): keep them files, never data: URLs.
       assetsInlineLimit: (file: string) => (file.endsWith('.json') ? false : undefined),
-      rollupOptions: { input: htmlEntries },
+      rollupOptions: { input: htmlEntries, output: { codeSplitting: documentsWindowChunks() } },
     },
   };
 }

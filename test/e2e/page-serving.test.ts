@@ -92,9 +92,10 @@ describe('serving a window page', () => {
   it('names every module of the page in its document, so that all are asked for at once', async () => {
     const win = await openDocuments();
     const scripts = await js<Scripts>(win, SCRIPTS);
-    // the page host, its start-up modules and the documents page with the components it shows
-    expect(scripts.loaded.length).toBeGreaterThan(20);
-    expect(scripts.loaded.filter((p) => !scripts.named.includes(p))).toEqual([]);
+    // the page host, its start-up modules and the documents page with the components it shows: each
+    // one the page loads is named, and each one named is loaded
+    expect(scripts.loaded.length).toBeGreaterThan(0);
+    expect([...scripts.loaded].sort()).toEqual([...new Set(scripts.named)].sort());
     // the page cache is put in place from the first page that has loaded
     await until(() => js<string | null>(win, `navigator.serviceWorker.getRegistration('/').then((r) => r?.active?.state ?? null)`).then((s) => s === 'activated'),
       'the page cache', 60000);
@@ -112,8 +113,9 @@ describe('serving a window page', () => {
     expect(await js(win, `fetch('/assets/not-built-x1.js').then((r) => r.status, () => 'refused')`)).toBe(404);
     expect(await js(win, `fetch('http://example.test/x.js').then((r) => r.status, () => 'refused')`)).toBe('refused');
     await closeDocuments();
-    const again = await openDocuments();
-    expect((await js<Scripts>(again, SCRIPTS)).fromCache.length).toBeGreaterThan(20);
+    const again = await js<Scripts>(await openDocuments(), SCRIPTS);
+    expect(again.loaded.length).toBeGreaterThan(0);
+    expect(again.loaded.filter((p) => !again.fromCache.includes(p))).toEqual([]);
   }, 120_000);
 
   it('lets no request of the pages reach the network', () => {
