@@ -11,7 +11,7 @@ import { StatusNotifierTray } from '../../app/platform/chromium/status-notifier.
 import { ChromiumNotification } from '../../app/platform/chromium/notifications.js';
 import type { MenuItemOptions } from '../../app/platform/port.js';
 import { hasDbusDaemon, startStandInNotifications, startStandInWatcher, startTestBus, type StandInNotifications, type StandInWatcher, type TestBus } from '../support/dbus-session.js';
-import { until } from '../support/until.js';
+import { processTurns, until, within } from '../support/until.js';
 
 const brand = join(import.meta.dirname, '..', '..', 'app', 'brand');
 const icons = join(import.meta.dirname, '..', '..', 'app', 'JobManagement', 'images', 'context-menu-icons');
@@ -116,8 +116,17 @@ describe('StatusNotifierItem tray', () => {
 /** A call of a peer that may send anything; answers its error's D-Bus name, or "answered". */
 async function hostileCall(peer: SessionBus, destination: string, [path, iface, member, signature, body]: HostileCall): Promise<string> {
   const reply = peer.call(destination, path, iface as string, member, signature, body).then(() => 'answered', (error: Error) => (error as DBusError).dbusName ?? error.message);
-  const silence = new Promise<string>((resolve) => setTimeout(() => resolve('no reply'), 3000));
-  return Promise.race([reply, silence]);
+  return within(reply, `the reply to ${member}`).catch(() => 'no reply');
+}
+
+/**
+ * A round trip from `from` to the connection `to`: a bus keeps one sender's messages in order, so
+ * once `to` answered, it has read whatever `from` sent it before (and this process ran what that
+ * set off).
+ */
+async function heardAll(from: SessionBus, to: string): Promise<void> {
+  await from.call(to, '/', 'org.freedesktop.DBus.Peer', 'Ping');
+  await processTurns();
 }
 
 type HostileCall = [path: string, iface: string | undefined, member: string, signature: string, body: unknown[]];
@@ -230,10 +239,9 @@ describe('a hostile peer of the session bus', () => {
     const field = bytes.indexOf(Buffer.from([8, 1, 0x67, 0, 1, 0x75, 0]));
     expect(field).toBeGreaterThan(0);
     bytes[field + 5] = 0x68;
-    const reply = new Promise<string>((resolve) => {
+    const reply = within(new Promise<string>((resolve) => {
       native.cookies[serial] = (error) => resolve(error ? String(error.name) : 'answered');
-      setTimeout(() => resolve('no reply'), 3000);
-    });
+    }), 'the reply to the forged call').catch(() => 'no reply');
     native.connection.stream.write(bytes);
     expect(await reply).toBe(`${E}InvalidArgs`);
     expect(clicked).toEqual([]);
@@ -245,7 +253,9 @@ describe('a hostile peer of the session bus', () => {
     const registered = watcher.items.length;
     peer.emitSignal('/org/freedesktop/DBus', 'org.freedesktop.DBus', 'NameOwnerChanged', 'sss', ['org.kde.StatusNotifierWatcher', '', peer.uniqueName]);
     await peer.call(name, ITEM, 'org.freedesktop.DBus.Peer', 'Ping');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // a registration the signal set off has reached the watcher
+    await processTurns();
+    await heardAll(bus, watcher.bus.uniqueName);
     expect(watcher.items.length).toBe(registered);
   });
 
@@ -295,7 +305,8 @@ describe('signals of a notification that another peer sends', () => {
     // the service's own signal comes after the forged one: by then the forged one was handled
     service.invokeAction(id, 'default');
     await until(() => seen.length > 0, 'the service\'s own click');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await heardAll(sender, bus.uniqueName);
+    await heardAll(service.bus, bus.uniqueName);
     expect(seen).toEqual(['click']);
   });
 });
@@ -357,6 +368,7 @@ describe('the desktop\'s theme over the session bus', () => {
     }, '/org/xfce/Xfconf', { name: 'org.xfce.Xfconf', methods: { GetProperty: ['ss', 'v'] }, properties: {}, signals: { PropertyChanged: ['ssv'] } });
     expect(await xfconf.requestName('org.xfce.Xfconf')).toBe(true);
     return {
+      bus: xfconf,
       set(channel: string, property: string, value: [string, unknown], tell = true) {
         store.set(`${channel}${property}`, value);
         if (tell) xfconf.emitSignal('/org/xfce/Xfconf', 'org.xfce.Xfconf', 'PropertyChanged', 'ssv', [channel, property, value]);
@@ -364,14 +376,14 @@ describe('the desktop\'s theme over the session bus', () => {
     };
   }
 
-  async function systemOn(on: TestBus): Promise<{ system: ChromiumSystem; updates: boolean[] }> {
+  async function systemOn(on: TestBus): Promise<{ system: ChromiumSystem; updates: boolean[]; client: SessionBus }> {
     const client = await on.connect();
     const programs = { run: async (): Promise<string> => { throw new Error('not here'); }, start: async () => undefined, has: () => false };
     const system = new ChromiumSystem({ log: () => undefined, sessionBus: async () => client }, programs, {});
     const updates: boolean[] = [];
     system.on('theme-updated', () => updates.push(system.shouldUseDarkColors()));
     await system.themeRead;
-    return { system, updates };
+    return { system, updates, client };
   }
 
   let dir2: string;
@@ -405,13 +417,16 @@ describe('the desktop\'s theme over the session bus', () => {
 
   it('a PropertyChanged that another peer sends is not heard', async () => {
     const xfconf = await standInXfconf(on, new Map([['xfce4-panel/panels/dark-mode', ['b', false]]]));
-    const { system, updates } = await systemOn(on);
+    const { system, updates, client } = await systemOn(on);
     expect(system.desktopTheme).toBeUndefined();
     xfconf.set('xfce4-panel', '/panels/dark-mode', ['b', true], false);
     const peer = await on.connect();
     peer.emitSignal('/org/xfce/Xfconf', 'org.xfce.Xfconf', 'PropertyChanged', 'ssv', ['xfce4-panel', '/panels/dark-mode', ['b', true]]);
     await peer.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.Peer', 'Ping');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // the client read the signal; a read of xfconf it set off has been answered and handled
+    await heardAll(peer, client.uniqueName);
+    await heardAll(client, xfconf.bus.uniqueName);
+    await heardAll(xfconf.bus, client.uniqueName);
     expect(updates).toEqual([]);
     xfconf.set('xfce4-panel', '/panels/dark-mode', ['b', true]);
     await until(() => updates.length === 1, 'the theme to follow xfconf\'s own signal');

@@ -62,9 +62,15 @@ async function hoverPopover(id: string, tag: string, content: string): Promise<s
   await js(`${rowOf(id)}.querySelector('${tag}').dispatchEvent(new MouseEvent('mouseenter', { bubbles: true }))`);
   const shown = `[...document.querySelectorAll('[tid="${content}"]')].find((p) => p.offsetParent !== null)`;
   await until(() => js(`Boolean(${shown})`), `the popover of ${id}`);
-  // let the popover reach its place
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  return `${shown}.closest('.el-popover')`;
+  const popover = `${shown}.closest('.el-popover')`;
+  // the popover has reached its place: its entrance played, and two reads a frame apart agree
+  await until(() => js<boolean>(`new Promise((resolve) => {
+    const p = ${popover};
+    const at = () => JSON.stringify(p.getBoundingClientRect());
+    const before = at();
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(p.getAnimations({ subtree: true }).length === 0 && at() === before)));
+  })`), `the popover of ${id} in its place`);
+  return popover;
 }
 
 describe('long names', () => {

@@ -9,6 +9,7 @@ import type { ProgramRunner } from '../../app/platform/chromium/system.js';
 import { ipc } from '../../app/lib/ipc.js';
 import type { Scenario } from '../../tools/spooler-service/index.js';
 import { startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
+import { settled } from '../support/until.js';
 import { guideDriver, type GuideDriver } from './setup-guide-harness.js';
 
 const executable = process.env.MIRELTA_CHROMIUM || '/usr/bin/chromium';
@@ -66,7 +67,9 @@ describe('the pages the service shows in the browser', () => {
     await until(async () => {
       if (opened.length > 0) return true;
       if (await g.shown('#openid-login')) await g.click('#openid-login');
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      // the press has had its effect: the page ran it and the main process heard what it sent (the
+      // sign-in check it starts is held by the service until the browser calls back: not awaited)
+      await settled((expression) => g.js(expression));
       return opened.length > 0;
     }, 'the open-URL request', 30_000);
     expect(opened).toHaveLength(1);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Scenario } from '../../tools/spooler-service/index.js';
 import { appLaunch } from '../../app/lib/app-launch/index.main.js';
 import { startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
+import { settled } from '../support/until.js';
 import { guideDriver, type GuideDriver } from './setup-guide-harness.js';
 
 const EMAIL_SETTINGS = { AuthenticationProvider: 0, EmailAuthenticationEnabled: true, PinCodeEnabled: true, DelegatePrintEnabled: true };
@@ -233,7 +234,7 @@ describe('known users', () => {
     expect(await g.text('#action-text')).toBe('OK');
     await g.js(`document.body.focus()`);
     await g.press('Enter');
-    await new Promise((r) => setTimeout(r, 300));
+    await settled((expression) => g.js(expression), h.platform);
     const win = g.guide()!;
     expect(h.platform.windows.all()).toContain(win);
     await g.click('#action-button');

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { allApps, appLaunch } from '../../app/lib/app-launch/index.main.js';
 import { until, type DocumentsHarness } from './documents-harness.js';
+import { PAGE_TURN } from '../support/until.js';
 
 export interface GuideDriver {
   guide(): ChromiumWindow | undefined;
@@ -19,7 +20,7 @@ export interface GuideDriver {
   waitFor(kind: string): Promise<void>;
   /** Real key presses in the focused element: characters, or "Enter", "Backspace", "Tab". */
   press(...keys: string[]): Promise<void>;
-  /** Characters typed one by one, with the pause the digit boxes need between two. */
+  /** Characters typed one by one, each landed (and the focus moved on) before the next. */
   typeDigits(digits: string): Promise<void>;
   insertText(text: string): Promise<void>;
   /** The visible text of an element ("" when missing or hidden). */
@@ -29,7 +30,6 @@ export interface GuideDriver {
   allLogText(): Promise<string>;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const NAMED_KEYS: Record<string, { key: string; code: string; windowsVirtualKeyCode: number; text?: string }> = {
   Enter: { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' },
@@ -110,9 +110,13 @@ export function guideDriver(h: DocumentsHarness): GuideDriver {
     },
     press,
     async typeDigits(digits) {
+      const win = guide();
       for (const digit of digits) {
         await press(digit);
-        await pause(160);
+        // the last digit may end the guide (a PIN set): then nothing is left to land
+        await js(PAGE_TURN, win).catch((error: unknown) => {
+          if (win && h.platform.windows.all().includes(win)) throw error;
+        });
       }
     },
     async insertText(text) {

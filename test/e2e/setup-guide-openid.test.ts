@@ -11,7 +11,8 @@ import { brand } from '../../app/lib/constants.js';
 import { ipc } from '../../app/lib/ipc.js';
 import type { Scenario } from '../../tools/spooler-service/index.js';
 import { browserSignIn } from '../support/openid-browser.js';
-import { startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
+import { fastClockExpression, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
+import { pageClockPast, settled } from '../support/until.js';
 import { guideDriver, type GuideDriver } from './setup-guide-harness.js';
 
 const CUSTOMER = "cust!'()* x";
@@ -78,6 +79,15 @@ async function openLogin(...args: string[]): Promise<ChromiumWindow> {
   return win;
 }
 
+/**
+ * A pass and a half of the sign-in check loop (a second apart) on the page's clock, and whatever
+ * a pass started answered.
+ */
+async function checkLoopPassed(): Promise<void> {
+  await g.js(pageClockPast(1500));
+  await settled((expression) => g.js(expression), h.platform);
+}
+
 async function login(): Promise<string> {
   await g.click('#openid-login');
   await until(() => opened.length === 1, 'the open-URL request', 30000);
@@ -116,10 +126,11 @@ describe('the authorize URL', () => {
   it('a login address that is not http or https: nothing opens, no check starts', async () => {
     state().openIdSettings = { ...state().openIdSettings, LoginBaseUrl: 'ftp://login.example.test' };
     await openLogin();
+    await g.js(fastClockExpression(10));
     await g.click('#openid-login');
     await until(async () => (await section()) === 'waiting-for-authentication', 'the waiting section', 30000);
     await until(() => h.records.some((r) => r.record.text.includes('[OpenIdLogin] Invalid OpenId URL ftp:')), 'the refusal in the log', 30000);
-    await new Promise((r) => setTimeout(r, 1500));
+    await checkLoopPassed();
     expect(opened).toEqual([]);
     expect(started).toEqual([]);
     expect(flow().checks).toHaveLength(0);
@@ -195,13 +206,14 @@ describe('waiting', () => {
   it('a check without the browser\'s answer: the time-out; OK back to waiting without a check; a relaunch checks again', async () => {
     state().registration.openIdCheckWaitMs = 300;
     await openLogin();
+    await g.js(fastClockExpression(10));
     await login();
     await until(() => section().then((s) => s === 'authen-timeout'), 'the time-out');
     expect(await g.text('#authen-timeout h1')).toBe('Authentication Timeout');
     expect(flow().checks).toHaveLength(1);
     await g.click('#authen-timeout [data-control="ok"]');
     expect(await section()).toBe('waiting-for-authentication');
-    await new Promise((r) => setTimeout(r, 1500));
+    await checkLoopPassed();
     expect(flow().checks).toHaveLength(1);
     await g.click('#relaunch-browser');
     await until(() => opened.length === 2, 'the second open-URL request');

@@ -31,6 +31,15 @@ export async function untilEqual<T>(probe: () => T | Promise<T>, expected: T, wh
   return last as T;
 }
 
+/** Answers what `promise` settles to, or fails naming what it waited for once `timeoutMs` passed. */
+export function within<T>(promise: Promise<T>, what: string, timeoutMs = 10000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), timeoutMs);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 /** What `untilEvent` listens on: a Node event emitter or anything with the same two methods. */
 export interface Listenable {
   on(event: string | symbol, listener: (...args: any[]) => void): unknown;
