@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { refreshAll } from '../../app/lib/app-shared-object/app-shared-object.main.js';
 import { demoScenario, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
+import { PAGE_TURN, processTurns, settled } from '../support/until.js';
 
 const TOKEN = 'demo-driver-tool-token';
 const HOSTILE = 'Poster <img src=x onerror=window.__pwned=1>';
@@ -40,7 +41,8 @@ afterAll(async () => {
 function js<T = unknown>(expression: string, target: ChromiumWindow = win): Promise<T> {
   return h.evaluate(target, expression) as Promise<T>;
 }
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Whatever the last step queued in the window's page and in the main process has run. */
+const settledIn = (target: ChromiumWindow = win) => settled((expression) => js(expression, target), h.platform);
 const isOpen = (target: ChromiumWindow) => h.platform.windows.all().includes(target);
 const requests = (method: string, part: string) => h.svc.requests().filter((r) => r.method === method && r.rawPath.includes(part));
 const driverRequests = () => h.svc.requests().filter((r) => /\/(PrintDriver|Operations)\//.test(r.rawPath));
@@ -115,23 +117,40 @@ const lastValues = async (count: number) => (await logValues()).slice(-count);
 async function choose(optionTid: string): Promise<void> {
   await until(() => js(`Boolean(document.querySelector('[tid="${optionTid}"]'))`), `the option ${optionTid}`);
   await js(`document.querySelector('[tid="${optionTid}"]').closest('li').click()`);
-  await pause(100);
+  await settledIn();
 }
 
 /** Opens a drop-down so that its options are drawn. */
 async function openSelect(tid: string): Promise<void> {
   await js(`document.querySelector('[tid="${tid}"] .el-select__wrapper').click()`);
-  await pause(150);
+  await until(() => js<boolean>(`(() => {
+    const popper = [...document.querySelectorAll('.${tid}_popper')].find((p) => p.offsetParent !== null);
+    return Boolean(document.querySelector('[tid="${tid}"] [aria-expanded="true"]') && popper && popper.getAnimations({ subtree: true }).length === 0);
+  })()`), `the options of ${tid}`);
 }
 
-/** Clicks a button of the newest message box, once it is there. */
-const answerBox = (text: string, target: ChromiumWindow = win) => until(() => js<boolean>(`(() => {
-  const box = [...document.querySelectorAll('.el-message-box')].filter((b) => b.offsetParent !== null).pop();
-  const button = box && [...box.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)});
-  if (!button) return false;
-  button.click();
-  return true;
-})()`, target), `the box button ${text}`);
+/**
+ * Clicks a button of the newest message box, once it is there; back once the box has gone (its exit
+ * played, so that the next box is the newest one) or, a prompt, shows why it refused the text.
+ */
+async function answerBox(text: string, target: ChromiumWindow = win): Promise<void> {
+  await until(() => js<boolean>(`(() => {
+    const box = [...document.querySelectorAll('.el-message-box')].filter((b) => b.offsetParent !== null).pop();
+    const button = box && [...box.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)});
+    if (!button) return false;
+    window.__answeredBox = box;
+    button.click();
+    return true;
+  })()`, target), `the box button ${text}`);
+  await until(() => js<boolean>(`(() => {
+    const box = window.__answeredBox;
+    return !box.isConnected || Boolean(box.querySelector('.el-message-box__errormsg')?.textContent.trim());
+  })()`, target).catch((error: unknown) => {
+    // the answer may close the window with its box
+    if (isOpen(target)) throw error;
+    return true;
+  }), `the box answered ${text} to go`);
+}
 
 const boxMessage = () => until(() => js<string | null>(`(() => {
   const box = [...document.querySelectorAll('.el-message-box')].filter((b) => b.offsetParent !== null).pop();
@@ -146,9 +165,9 @@ async function typeInPrompt(text: string): Promise<string> {
     input.value = ${JSON.stringify(text)};
     input.dispatchEvent(new Event('input', { bubbles: true }));
   })()`);
-  await pause(50);
+  await js(PAGE_TURN);
   await answerBox('Ok');
-  await pause(300);
+  await settledIn();
   return js<string>(`(() => {
     const box = [...document.querySelectorAll('.el-message-box')].filter((b) => b.offsetParent !== null).pop();
     return box ? (box.querySelector('.el-message-box__errormsg')?.textContent.trim() ?? '') : '';
@@ -157,10 +176,10 @@ async function typeInPrompt(text: string): Promise<string> {
 
 /** Moves the page clock on a second at a time until no action runs. */
 async function runUntilIdle(): Promise<void> {
-  await pause(100);
+  await settledIn();
   await until(async () => {
     await advance(1000);
-    await pause(30);
+    await settledIn();
     return idle();
   }, 'the operation to end');
 }
@@ -193,15 +212,18 @@ describe('the driver list', () => {
     ]);
     expect(await js(`document.querySelectorAll('.driverSelect_popper .el-select-dropdown__item .icon-cloud').length`)).toBe(2);
     expect(await js(`document.querySelector('[tid="driverTotalCount"]').textContent.trim()`)).toBe('Total count: 4');
+    const groupTitles = () => js<number>(`document.querySelectorAll('.driverSelect_popper .el-select-group__title').length`);
     await js(`document.querySelector('[tid="driverGroupView"] input').click()`);
-    await pause(150);
+    await until(async () => (await groupTitles()) > 0, 'the group view');
+    await settledIn();
     expect(await js(`[...document.querySelectorAll('.driverSelect_popper .el-select-group__title')].map((t) => t.textContent.trim())`))
       .toEqual(['Drivers can be uploaded to the cloud', 'Drivers available in the cloud']);
     expect(await labels()).toEqual([
       'Velqor Mono PCL5 | Velqor - 2.0', 'Velqor Universal PCL6 | Velqor - 7.2.1', 'Velqor C-2210 | Velqor - 1.1', 'Velqor MX-4070 PS | Velqor - 4.0.8',
     ]);
     await js(`document.querySelector('[tid="driverGroupView"] input').click()`);
-    await pause(150);
+    await until(async () => (await groupTitles()) === 0, 'the flat view');
+    await settledIn();
     expect(await labels()).toHaveLength(4);
     await js(`document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
   });
@@ -294,7 +316,7 @@ describe('Save, Rename & Save and Save as', () => {
     await click('btnSave');
     expect(await boxMessage()).toContain('You are about to update the finishing option <b>Duplex and staple</b> for driver <b>Velqor MX-4070 PS</b>');
     await answerBox('No');
-    await pause(200);
+    await settledIn();
     expect(uploads()).toHaveLength(0);
     const reads = requests('GET', '/PrintDriver/Drivers').length;
     await click('btnSave');
@@ -408,7 +430,7 @@ describe('cancelling', () => {
     // a second at a time (the next wait starts once an answer is in) until the tenth answer
     await until(async () => {
       await advance(1000);
-      await pause(30);
+      await settledIn();
       return exists('cancelBar');
     }, 'the Cancel bar');
     expect(reads()).toBeGreaterThanOrEqual(10);
@@ -420,7 +442,7 @@ describe('cancelling', () => {
     expect(await enabled('btnModify')).toBe(true);
     const count = reads();
     await advance(5000);
-    await pause(200);
+    await settledIn();
     expect(reads()).toBe(count);
     expect(equips()).toHaveLength(before + 1);
   });
@@ -432,11 +454,13 @@ describe('a second link', () => {
     await until(async () => !(await idle()), 'the mount to run');
     const queue = h.svc.state.tempQueues.at(-1)!;
     h.platform.app.events.emit('open-url', link({ token: 'other-token', mode: 'modify', driverId: 'drv-cloud-1' }));
-    await pause(500);
+    // the link has been handed on (to the open window, or to a new one)
+    await processTurns();
+    await settledIn();
     expect(h.windowOf('app-transporter')).toBe(win);
     await until(async () => {
       await advance(1000);
-      await pause(30);
+      await settledIn();
       return requests('GET', '/Operations/').at(-1)?.headers.token === 'other-token';
     }, 'a status read with the new token');
     expect(await boxMessage()).toContain('Please restart the application to try again');
@@ -467,7 +491,7 @@ describe('the mode dialog', () => {
     expect(await js(`document.querySelector('.driverSelect_mode .el-dialog__headerbtn')`)).toBeNull();
     expect(await fieldText('driverSelect')).toBe('');
     await js(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }))`);
-    await pause(200);
+    await settledIn();
     expect(await dialogShown()).toBe(true);
     await click('btnModeModify');
     await until(async () => (await fieldText('driverProfileSelect')) === 'Default', 'the link\'s driver and profile');
@@ -596,7 +620,9 @@ describe('closing', () => {
     const closed = win;
     await js(`window.__MIRELTA_BRIDGE__.send('app-windows.restartAppBroadcast')`);
     await until(() => !isOpen(closed), 'the window to close');
-    await pause(300);
+    // what the page asked before it went has been answered
+    await h.platform.requestsAnswered();
+    await processTurns();
     expect(deletesOf(queue)).toHaveLength(deletes);
     expect(h.svc.state.tempQueues).toContain(queue);
   });
