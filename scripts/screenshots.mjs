@@ -1,6 +1,7 @@
-// npm run screenshots: starts the client on the stand-in's demo scenario in headless Chromium and
-// writes a PNG of every window kind whose page exists, of the delegate editor in both its contexts
-// and of the tray panel into screenshots/.
+// npm run screenshots: starts the client on the stand-in's demo scenario in headless Chromium (with
+// DISPLAY set: on that display, with a picture of the whole screen beside each shot) and writes a PNG
+// of every window kind whose page exists, of the delegate editor in both its contexts, of the main
+// menu, of the offline tabs and of the tray panel into screenshots/.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

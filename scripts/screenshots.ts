@@ -1,5 +1,6 @@
 // The work of `npm run screenshots` (see screenshots.mjs). Every window kind is shown through its
 // launcher; a kind whose page is not there (yet) opens no window or mounts nothing and is skipped.
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { PNG } from 'pngjs';
@@ -10,6 +11,7 @@ import type { ProgramRunner } from '../app/platform/chromium/system.js';
 import type { PanelTray } from '../app/platform/chromium/tray-panel.js';
 import { allApps, appLaunch, initLaunchers } from '../app/lib/app-launch/index.main.js';
 import { appSharedObjectRefresh } from '../app/lib/app-shared-object/app-shared-object.main.js';
+import { refreshAllApps } from '../app/lib/app-windows/app-windows.main.js';
 import { demoScenario, startDocumentsHarness, until } from '../test/e2e/documents-harness.js';
 import { loadPolicyNotification } from '../tools/spooler-service/policy-notifications.js';
 
@@ -26,7 +28,13 @@ await mkdir(outDir, { recursive: true });
 const pinCode = { Username: 'alex.morgan', PinCode: '482913', ExpiresAt: '@now+3d', WarnAboutExpirationAfter: '@now-11d', SuppressNotifications: false };
 // programs the runtime would start (the browser for the OpenID sign-in) are not run here
 const noPrograms: ProgramRunner = { run: async () => '', start: async () => undefined, has: () => false };
-const h = await startDocumentsHarness({ scenario: await demoScenario({ pinCode }), minify: true, trayPanel: true, printerCommands: true, runProgram: noPrograms });
+// with a display (DISPLAY set) the windows show on it, under its window manager and panel, and each
+// shot is also taken of the whole screen as "<name>-desktop.png" (ImageMagick's import)
+const onDisplay = Boolean(process.env.DISPLAY);
+const h = await startDocumentsHarness({
+  scenario: await demoScenario({ pinCode }), minify: true, trayPanel: true, printerCommands: true, runProgram: noPrograms,
+  ...(onDisplay ? { env: process.env } : {}),
+});
 const written: string[] = [];
 const skipped: string[] = [];
 
@@ -39,6 +47,12 @@ async function capture(win: ChromiumWindow, name: string): Promise<void> {
   const file = join(outDir, `${name}.png`);
   await writeFile(file, Buffer.from(shot.data, 'base64'));
   written.push(file);
+  if (onDisplay) {
+    const desktop = join(outDir, `${name}-desktop.png`);
+    const run = spawnSync('import', ['-window', 'root', desktop], { stdio: 'ignore' });
+    if (run.status === 0) written.push(desktop);
+    else skipped.push(`${name}-desktop (import -window root failed)`);
+  }
 }
 
 const mounted = (win: ChromiumWindow) => h.evaluate(win, `Boolean(document.querySelector('.appFrame') || (document.body && document.body.children.length > 1) || document.querySelector('#app')?.children.length)`)
@@ -127,8 +141,14 @@ try {
     await h.evaluate(documents, `document.querySelector('[tid="Header_Nav_JobList"]')?.click()`);
     await new Promise((resolve) => setTimeout(resolve, 300));
 
+    // the main menu's drop-down, open
     await h.evaluate(documents, `document.querySelector('[tid="mainMenu"]')?.click()`);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    try {
+      await until(() => h.evaluate(documents, `document.querySelectorAll('.menuItem').length > 0`), 'the main menu', 8000);
+      await capture(documents, 'app-jobmanagement-main-menu');
+    } catch (error) {
+      skipped.push(`app-jobmanagement-main-menu (${error instanceof Error ? error.message : String(error)})`);
+    }
     await h.evaluate(documents, `document.querySelector('.menuItem[tid="delegate"]')?.click()`);
     try {
       const editor = await until(() => h.windowOf('app-delegate-editor.html'), 'the auto-delegate editor', 8000);
@@ -187,6 +207,27 @@ try {
     } catch (error) {
       skipped.push(`app-activities (${error instanceof Error ? error.message : String(error)})`);
     }
+  }
+
+  // offline: the notice, then the Offline Print tab beside the other two
+  if (documents) {
+    for (const popup of ['app-activities.html', 'app-delegate-editor.html']) h.windowOf(popup)?.close();
+    h.svc.setOffline(true);
+    try {
+      await until(async () => {
+        refreshAllApps();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return h.evaluate(documents, `Boolean(document.querySelector('[tid="offlineNotice"]')?.offsetParent)`);
+      }, 'the offline notice', 20000);
+      await capture(documents, 'app-jobmanagement-offline-notice');
+      await h.evaluate(documents, `document.querySelector('[tid="offlineNoticeOk"]').click()`);
+      await until(() => h.evaluate(documents, `document.querySelector('[tid="viewFailoverPrint"]')?.style.display !== 'none'`), 'the offline view', 8000);
+      await capture(documents, 'app-jobmanagement-offline');
+    } catch (error) {
+      skipped.push(`app-jobmanagement-offline (${error instanceof Error ? error.message : String(error)})`);
+    }
+    h.svc.setOffline(false);
+    refreshAllApps();
   }
 
   // the driver tool, opened by its link, with a mount running (the stand-in keeps it in progress)

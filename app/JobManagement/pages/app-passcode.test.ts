@@ -5,6 +5,7 @@ import { nextTick, type App, type Component } from 'vue';
 import { ipc } from '../../lib/ipc.js';
 import { defaultSharedObject } from '../../lib/app-shared-object/shared-object.js';
 import { useVueTestDefaults, useWindowProcess, catchWindowClose } from '../../../test/support/vue-window.js';
+import { setRuntimeFacts } from '../../platform/runtime-facts.js';
 
 const bridge = useWindowProcess();
 const NOW = Date.parse('2024-05-01T12:00:00Z');
@@ -70,6 +71,20 @@ describe('the passcode reminder', () => {
     expect(document.querySelector('[tid="passcodeState"]')?.textContent?.trim()).toBe(state);
     expect(bridge.invoked.some((c) => c.channel === ipc.main.refreshGlobalObject && JSON.stringify(c.args[0]) === '["refreshUserPin"]')).toBe(true);
     expect(closes).toBe(0);
+  });
+
+  it.each([
+    ['the system draws the title bar', true, 'passcodeTitle'],
+    ['the page draws its title row', false, 'appTitle'],
+  ])('shows its title whole where %s', async (_name, systemTitleBar, where) => {
+    setRuntimeFacts({ systemTitleBar });
+    try {
+      await open();
+      const shown = [...document.querySelectorAll('[tid="passcodeTitle"], [tid="appTitle"]')].map((e) => [e.getAttribute('tid'), e.textContent?.trim()]);
+      expect(shown).toEqual([[where, 'Consider changing your passcode']]);
+    } finally {
+      setRuntimeFacts({ systemTitleBar: false });
+    }
   });
 
   it('shows no message until the passcode was read', async () => {

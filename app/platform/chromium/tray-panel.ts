@@ -261,7 +261,8 @@ body{display:flex;flex-direction:column}
 #icon:hover{background:#8882}
 #img{width:24px;height:24px;flex:none}
 #tip{font-size:12px;min-width:0;display:flex;flex-direction:column}
-#tip span,li .label,li .sub{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+#tip span,li .sub{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+#tip span,li .label{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;overflow-wrap:anywhere;white-space:normal}
 ul{list-style:none;margin:0;padding:4px 0;border-top:1px solid #8884;overflow-y:auto;flex:1 1 auto}
 li{display:flex;align-items:center;gap:6px;padding:4px 10px;min-width:0}
 li.sep{height:0;padding:0;border-top:1px solid #8884;margin:4px 0}
@@ -288,11 +289,11 @@ const PANEL_JS = `(() => {
   icon.addEventListener('dblclick', () => { clearTimeout(clickTimer); post({ k: 't', e: 'double-click' }); });
   icon.addEventListener('contextmenu', (e) => { e.preventDefault(); post({ k: 't', e: 'right-click' }); });
   document.addEventListener('keydown', (e) => { if (e.key === 'Escape' && !menu.hidden) post({ k: 't', e: 'menu-closed' }); });
-  // a text cut with an ellipsis shows whole on hover
+  // a text cut (at its second line, or with an ellipsis) shows whole on hover
   document.addEventListener('mouseover', (e) => {
     const el = e.target instanceof Element ? e.target.closest('.label, .sub, #tip span') : null;
     if (!el) return;
-    if (el.scrollWidth > el.clientWidth) el.title = el.textContent;
+    if (el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight) el.title = el.textContent;
     else el.removeAttribute('title');
   });
   const scheme = matchMedia('(prefers-color-scheme: dark)');
