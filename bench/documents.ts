@@ -25,7 +25,7 @@ import { CdpConnection } from '../app/platform/chromium/cdp.js';
 import type { ChromiumWindow } from '../app/platform/chromium/window.js';
 import { buildPages, demoScenario, startDocumentsHarness, until, type DocumentsHarness } from '../test/e2e/documents-harness.js';
 import {
-  fmt, median, memoryOf, percentile, processTree, tapDevtools, trafficOf, wallNow, type TappedEvent,
+  addToNewDocuments, fmt, median, memoryOf, percentile, processTree, tapDevtools, trafficOf, wallNow, type TappedEvent,
 } from './support.js';
 
 const COUNTS = (process.env.COUNTS ?? '100,1000,5000').split(',').map(Number).filter((n) => n > 0);
@@ -76,7 +76,8 @@ const SEEN = `
 `;
 
 /**
- * Put into the page's document as soon as it is ours: a frame loop that notes every frame, the first
+ * Put into the page's document before any of its scripts runs (and, should that have failed, as soon
+ * as the document can be reached): a frame loop that notes every frame, the first
  * frame that shows a document row, the first whose first row can be read (see SEEN), and the first
  * that shows the whole list, and stamps each a frame later (the frame that drew it has been painted
  * then); it counts the frames that show the empty-list text before the rows came, and notes the
@@ -93,7 +94,7 @@ const pageWatch = (count: number) => `(() => {
       for (const e of list.getEntries()) b.longestTask = Math.max(b.longestTask, e.duration);
     }).observe({ type: 'longtask', buffered: true });
   } catch {}
-  // long frames the page had before this loop was put in (the browser keeps a buffer of them)
+  // long frames (the browser notes them only while someone observes them)
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) b.longFrames.push([performance.timeOrigin + e.startTime, e.duration]);
@@ -315,6 +316,7 @@ const out: string[] = [];
 const print = (key: string, value: number, digits = 1) => out.push(`${key}=${fmt(value, digits)}`);
 try {
   for (const count of COUNTS) {
+    addToNewDocuments(`if (location.pathname.endsWith('/app.html')) ${pageWatch(count)};`);
     const h = await startDocumentsHarness({ scenario: await demoScenario({ jobs: jobsOf(count) as never }), components: {}, pagesRoot });
     try {
       if (h.platform.browserRunning) throw new Error('the browser runs before the first window');

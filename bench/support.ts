@@ -97,6 +97,16 @@ const TAPPED = ['"Fetch.requestPaused"', '"Runtime.bindingCalled"'];
 const REPLY_ID = /\\*"k\\*":\\*"(?:r|l\\*",\\*"t\\*":\\*"[0-9a-f-]+)\\*",\\*"id\\*":(\d+)/;
 let tapListener: ((event: TappedEvent) => void) | undefined;
 let tapped = false;
+let newDocumentScript: string | undefined;
+
+/**
+ * A script the benchmark puts into every new window's pages beside the runtime's own (sent with it,
+ * before the window's page starts): it runs before any script of the page, so it can watch from
+ * the first frame. Needs `tapDevtools`. Undefined: none.
+ */
+export function addToNewDocuments(source: string | undefined): void {
+  newDocumentScript = source;
+}
 
 /**
  * Calls the listener with every request a page makes and every message a page sends, as the main
@@ -124,6 +134,9 @@ export function tapDevtools(listener: ((event: TappedEvent) => void) | undefined
   const protoSend = CdpConnection.prototype as unknown as { send(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<unknown> };
   const send = protoSend.send;
   protoSend.send = function sendTapped(this: unknown, method: string, params?: Record<string, unknown>, sessionId?: string): Promise<unknown> {
+    if (newDocumentScript && method === 'Page.addScriptToEvaluateOnNewDocument' && sessionId) {
+      send.call(this, method, { source: newDocumentScript }, sessionId).catch(() => undefined);
+    }
     if (tapListener && (method === 'Runtime.evaluate' || method === 'Runtime.callFunctionOn')) {
       const m = REPLY_ID.exec(JSON.stringify(params ?? {}));
       if (m) tapListener({ at: wallNow(), method: 'reply', params: { id: Number(m[1]) }, sessionId });
