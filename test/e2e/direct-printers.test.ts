@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { refreshAllApps } from '../../app/lib/app-windows/app-windows.main.js';
 import { demoScenario, fastClockExpression, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
+import { pageClockPast, processTurns, settled } from '../support/until.js';
 
 const LEGACY = '00000000-0000-0000-0000-000000000000';
 const HOSTILE_NAME = '<img src=x onerror=window.__pwned=1>';
@@ -60,7 +61,14 @@ afterAll(async () => {
 function js<T = unknown>(expression: string, target: ChromiumWindow = win): Promise<T> {
   return h.evaluate(target, expression) as Promise<T>;
 }
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Whatever the last step queued in the window's page and in the main process has run. */
+const settledIn = (target: ChromiumWindow = win) => settled((expression) => js(expression, target), h.platform);
+/** `ms` pass on the window's clock (a fast one where installed), and what fell due then has run. */
+async function pageTimePasses(ms: number, target: ChromiumWindow = win): Promise<void> {
+  await settledIn(target);
+  await js(pageClockPast(ms), target);
+  await settledIn(target);
+}
 const isOpen = (target: ChromiumWindow) => h.platform.windows.all().includes(target);
 const requests = (method: string, test: RegExp) => h.svc.requests().filter((r) => r.method === method && test.test(r.rawPath));
 const OWN_READ = /\/Users\/[^/]+\/[^/]+\/DirectQueues$/;
@@ -87,15 +95,21 @@ const clickSetDefault = (id: string) => js<string[]>(`(async () => {
   return [...document.querySelectorAll('.directPrinterEditor .listViewItem')].filter((r) => r.querySelector('[tid="defaultPrinterStar"]')).map((r) => r.dataset.id);
 })()`);
 
+/** Every window reloads its data; back once the service was asked again and the answer is in. */
 async function refreshWindows(): Promise<void> {
+  const asked = h.svc.requests().length;
   refreshAllApps();
-  await pause(300);
+  await until(() => h.svc.requests().length > asked, 'a read after the refresh');
+  await settledIn();
 }
+
+/** A toolbar button greys this long after it was disabled (an enable within it never shows). */
+const TOOLBAR_GREYING_MS = 100;
 
 async function select(target: ChromiumWindow, scope: string, ...ids: string[]): Promise<void> {
   await js(`${rowOf(ids[0]!, scope)}.click()`, target);
   for (const id of ids.slice(1)) await js(`${rowOf(id, scope)}.dispatchEvent(new MouseEvent('click', { bubbles: true, ctrlKey: true }))`, target);
-  await pause(100);
+  await pageTimePasses(TOOLBAR_GREYING_MS, target);
 }
 
 /** Clicks a button of the newest message box, once it is there. */
@@ -161,7 +175,7 @@ describe('My Printers', () => {
     expect(await buttonEnabled('delete')).toBe(true);
     await js(`${toolbar('delete')}.click()`);
     await answerBox('No');
-    await pause(200);
+    await settledIn();
     expect(requests('DELETE', /DirectQueues\?/)).toHaveLength(0);
     await js(`${toolbar('delete')}.click()`);
     await answerBox('Yes');
@@ -248,7 +262,7 @@ describe('the printer browser', () => {
     expect(rows).toEqual({ 'q-lobby': ['true', 'Already added'], 'p-05': ['true', 'Driver not supported'], 'p-01': ['false', null] });
     await select(browser, '.printerBrowser', 'q-lobby');
     await js(`${rowOf('p-05', '.printerBrowser')}.dispatchEvent(new MouseEvent('click', { bubbles: true, ctrlKey: true }))`, browser);
-    await pause(100);
+    await settledIn(browser);
     expect(await js(`document.querySelector('[tid="btnPrimary"]').disabled`, browser)).toBe(true);
     // an own printer's row shows its location path, cut at its start when long
     expect(await js(`${rowOf('q-lobby', '.printerBrowser')}.querySelector('[tid="directPrinterLocation"]').textContent.trim()`, browser)).toBe('Campus > First floor');
@@ -261,7 +275,8 @@ describe('the printer browser', () => {
     await scrollDown();
     await until(async () => (await browserRows()).length === 24, 'the third page');
     await scrollDown();
-    await pause(300);
+    // three seconds on the browser's (ten times fast) clock
+    await pageTimePasses(3000, browser);
     expect(searches().map((s) => s.page)).toEqual(['1', '2', '3']);
     expect(await js(`Boolean(document.querySelector('[tid="listViewNoMore"]'))`, browser)).toBe(false);
   });
@@ -270,7 +285,7 @@ describe('the printer browser', () => {
     const before = searches().length;
     await typeSearch('Printer 1', 'Printer 2');
     await until(() => searches().length === before + 1, 'the search');
-    await pause(200);
+    await pageTimePasses(2000, browser);
     expect(searches().slice(before)).toEqual([{ locationId: '0', keyword: 'Printer 2', page: '1', pageSize: '10' }]);
     await until(async () => (await browserRows()).length === 4, 'the rows of "Printer 2"');
     expect(await js(`document.querySelector('.printerBrowser .el-scrollbar__wrap').scrollTop`, browser)).toBe(0);
@@ -292,7 +307,7 @@ describe('the printer browser', () => {
     await select(browser, '.printerBrowser', 'p-01');
     await js(`document.querySelector('[tid="btnPrimary"]').click()`, browser);
     await until(async () => (await footerError()) === 'The driver cannot be installed', 'the footer error');
-    await pause(300);
+    await pageTimePasses(3000, browser);
     expect(isOpen(browser)).toBe(true);
     expect(await js(`document.querySelector('[tid="btnPrimary"]').disabled`, browser)).toBe(false);
   });
@@ -309,7 +324,8 @@ describe('the printer browser', () => {
     await until(() => js(`Boolean(${rowOf('p-01')}?.querySelector('.directPrinterItem.isInstalling'))`), 'the installing row');
     expect(await js(`Boolean(${rowOf('p-01')}.querySelector('[tid="setDefaultButton"]'))`)).toBe(false);
     await until(async () => (await js(`${rowOf('p-01')}?.querySelector('.directPrinterItem.isInstalling') === null && ${rowOf('p-02')}?.querySelector('.directPrinterItem.isInstalling') === null`)) === true, 'the printers ready');
-    await pause(800);
+    // eight seconds on the window's (ten times fast) clock: no read more
+    await pageTimePasses(8000);
     expect(requests('GET', OWN_READ).length - readsBefore).toBe(5);
     expect(await js(`Boolean(${rowOf('p-01')}.querySelector('[tid="setDefaultButton"]'))`)).toBe(true);
   });
@@ -353,7 +369,8 @@ describe('polling and the work-from-home dialog', () => {
     await until(() => !win.isVisible(), 'the documents window hidden');
     const before = requests('GET', OWN_READ).length;
     refreshAllApps();
-    await pause(1000);
+    await processTurns();
+    await pageTimePasses(10_000);
     expect(requests('GET', OWN_READ).length).toBe(before);
     win.show();
     await until(() => requests('GET', OWN_READ).length > before, 'a read once shown');
