@@ -1,12 +1,17 @@
-// The demo's texts in the narrow windows, in real Chromium against the stand-in: the main menu's
-// drop-down, the header tabs while offline, the printer browser's location tree and the tray panel
-// show every text of the demo whole; a longer one is cut and shows whole in its tooltip.
+// The demo's texts in the narrow windows, and the keyboard, in real Chromium against the stand-in:
+// the main menu's drop-down, the header tabs while offline, the printer browser's location tree and
+// the tray panel show every text of the demo whole; a longer one is cut and shows whole in its
+// tooltip. Esc closes the dialog windows and the drop-down, the About window's OK has the focus, the
+// location tree follows the arrow keys, and the setup guide's complete PIN row hands the focus on.
+// Keys are real key presses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import type { DesktopTray } from '../../app/platform/chromium/desktop-tray.js';
+import { allApps } from '../../app/lib/app-launch/index.main.js';
 import { appSharedObjectRefresh } from '../../app/lib/app-shared-object/app-shared-object.main.js';
 import { refreshAllApps } from '../../app/lib/app-windows/app-windows.main.js';
 import { demoScenario, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
+import { guideDriver } from './setup-guide-harness.js';
 
 const LONG_EMAIL = 'alexandra.montgomery-fitzwilliam.quality-assurance@subsidiary.example.test';
 const LONG_LOCATION = 'Ground floor, west wing: meeting rooms and the visitors\' lounge by the main entrance';
@@ -198,6 +203,97 @@ describe('texts a user must read', () => {
       state().userAccounts.Accounts[0]!.AccountName = saved.account;
       await appSharedObjectRefresh();
       refreshAllApps();
+    }
+  });
+});
+
+describe('the keyboard', () => {
+  it('Esc closes the main menu and gives the focus back to its button', async () => {
+    await js(`document.querySelector('[tid="Header_Nav_JobList"]').click()`);
+    await openMenu();
+    await press(documents, 'Escape');
+    await until(async () => !(await menuShown()), 'the menu to close');
+    await until(() => js(`document.activeElement?.getAttribute('tid') === 'mainMenu'`), 'the focus on the hamburger button');
+  });
+
+  it('Esc closes an activity\'s popover, and the activities window stays', async () => {
+    await openMenu();
+    await js(`document.querySelector('.menuItem[tid="board"]').click()`);
+    const activities = await until(() => h.windowOf('app-activities.html'), 'the activities window');
+    await until(() => js(`document.querySelectorAll('[tid="activityItemText"]').length > 0`, activities), 'the activities');
+    const popoverShown = () => js<boolean>(`[...document.querySelectorAll('[tid="activityItemPopover"]')].some((p) => p.getClientRects().length > 0)`, activities);
+    await js(`document.querySelector('[tid="activityItemText"]').click()`, activities);
+    await until(popoverShown, 'the popover');
+    await press(activities, 'Escape');
+    await until(async () => !(await popoverShown()), 'the popover to close');
+    await pause(300);
+    expect(h.platform.windows.all()).toContain(activities);
+    activities.close();
+    await closed(activities);
+  });
+
+  it('the About window opens with the focus on OK, and Esc closes it', async () => {
+    void allApps['app-about']!.show();
+    const about = await until(() => h.windowOf('app-about.html'), 'the About window');
+    await until(() => js(`document.activeElement?.getAttribute('tid') === 'btnPrimary'`, about), 'the focus on OK');
+    expect(await js(`document.activeElement.textContent.trim()`, about)).toBe('OK');
+    await press(about, 'Escape');
+    await closed(about);
+  });
+
+  it.each([
+    ['the printer browser (Cancel)', 'add', 'app-direct-printer-browser.html'],
+    ['the work-from-home dialog (Close)', 'wfh', 'app-add-wfh-dialog.html'],
+  ])('Esc closes %s', async (_name, button, page) => {
+    await js(`document.querySelector('[tid="Header_Nav_NewDirectPrint"]').click()`);
+    await until(() => js(`Boolean(document.querySelector('.directPrinterEditor .toolbarButton[tid="${button}"]:not(.isDisabled)'))`), `the ${button} button`);
+    await js(`document.querySelector('.directPrinterEditor .toolbarButton[tid="${button}"]').click()`);
+    const popup = await until(() => h.windowOf(page), page);
+    await until(() => js(`Boolean(document.querySelector('[tid="btnSecondary"]'))`, popup), 'its footer');
+    await press(popup, 'Escape');
+    await closed(popup);
+  });
+
+  it('the location tree moves its selection with the arrow keys, and each new location is searched', async () => {
+    const browser = await openPrinterBrowser();
+    const current = () => js<string>(`document.querySelector('.el-tree-node.is-current .locationTree_node').dataset.id`, browser);
+    const searched = () => h.svc.requests().filter((r) => r.method === 'GET' && /\/DirectQueues\/Query\?/.test(r.rawPath))
+      .map((r) => new URLSearchParams(r.rawPath.split('?')[1]).get('locationId'));
+    expect(await current()).toBe('loc-hq-3');
+    // Tab reaches the tree at its selected node
+    expect(await js(`document.querySelector('.el-tree-node.is-current').getAttribute('tabindex')`, browser)).toBe('0');
+    await js(`document.querySelector('.el-tree-node.is-current').focus()`, browser);
+    await press(browser, 'ArrowDown');
+    await until(async () => (await current()) === 'loc-branch', 'Branch office selected');
+    await until(() => searched().at(-1) === 'loc-branch', 'the search of Branch office');
+    await press(browser, 'ArrowUp');
+    await press(browser, 'ArrowUp');
+    await until(async () => (await current()) === 'loc-hq-1', 'Ground floor selected');
+    await until(() => searched().at(-1) === 'loc-hq-1', 'the search of Ground floor');
+    expect(await js(`document.activeElement.dataset.key`, browser)).toBe('loc-hq-1');
+    browser.close();
+    await closed(browser);
+  });
+
+  it('the setup guide hands the focus from a complete PIN row to the confirmation row', async () => {
+    const g = guideDriver(h);
+    const registered = state().userInfo;
+    state().userInfo = null;
+    try {
+      await g.open('--setupguide');
+      await g.waitFor('EmailRegisterStartPage');
+      await g.js(`document.getElementById('emailAddress').focus()`);
+      await g.insertText('jamie.lee@example.test');
+      await g.press('Enter');
+      await g.waitFor('EmailVerificationPage');
+      await g.open(h.svc.registration.mailbox.at(-1)!.link);
+      await g.waitFor('EmailPinPage');
+      await until(() => g.js(`document.activeElement?.id === 'pin1'`), 'the focus in the PIN row');
+      await g.typeDigits('4826');
+      await until(() => g.js(`document.activeElement?.id === 'verify-pin1'`), 'the focus in the confirmation row');
+    } finally {
+      await g.close();
+      state().userInfo = registered;
     }
   });
 });

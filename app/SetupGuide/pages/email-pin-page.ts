@@ -67,7 +67,11 @@ export class EmailPinPage extends Page {
     this.pinRow = { value, complete };
     if (!complete) return;
     this._registrationCode = value;
-    if (this._pinboxes?.isLastKeyDownPinbox()) this._pinboxes.blurBox();
+    if (this._pinboxes?.isLastKeyDownPinbox()) {
+      this._pinboxes.blurBox();
+      // the PIN is typed: the confirmation comes next
+      this._pinboxesVerify?._pinboxElems[0]?.focus();
+    }
   }
 
   private confirmationEntered(value: string, complete: boolean): void {
