@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../app/platform/chromium/window.js';
 import { demoScenario, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
+import { pageStill } from '../support/until.js';
 
 const WORDS = Array.from({ length: 600 }, (_, i) => `Word${i}`).join(' ');
 const UNBREAKABLE = 'X'.repeat(3000);
@@ -64,12 +65,7 @@ async function hoverPopover(id: string, tag: string, content: string): Promise<s
   await until(() => js(`Boolean(${shown})`), `the popover of ${id}`);
   const popover = `${shown}.closest('.el-popover')`;
   // the popover has reached its place: its entrance played, and two reads a frame apart agree
-  await until(() => js<boolean>(`new Promise((resolve) => {
-    const p = ${popover};
-    const at = () => JSON.stringify(p.getBoundingClientRect());
-    const before = at();
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve(p.getAnimations({ subtree: true }).length === 0 && at() === before)));
-  })`), `the popover of ${id} in its place`);
+  await until(() => js<boolean>(pageStill(popover)), `the popover of ${id} in its place`);
   return popover;
 }
 

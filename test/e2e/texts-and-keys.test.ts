@@ -12,6 +12,7 @@ import { appSharedObjectRefresh } from '../../app/lib/app-shared-object/app-shar
 import { refreshAllApps } from '../../app/lib/app-windows/app-windows.main.js';
 import { demoScenario, startDocumentsHarness, until, type DocumentsHarness } from './documents-harness.js';
 import { guideDriver } from './setup-guide-harness.js';
+import { pageStill, settled } from '../support/until.js';
 
 const LONG_EMAIL = 'alexandra.montgomery-fitzwilliam.quality-assurance@subsidiary.example.test';
 const LONG_LOCATION = 'Ground floor, west wing: meeting rooms and the visitors\' lounge by the main entrance';
@@ -33,7 +34,13 @@ afterAll(async () => {
 function js<T = unknown>(expression: string, win: ChromiumWindow = documents): Promise<T> {
   return h.evaluate(win, expression) as Promise<T>;
 }
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Every window reloads its data; back once the service was asked again and the answer is in. */
+async function refreshWindows(): Promise<void> {
+  const asked = h.svc.requests().length;
+  refreshAllApps();
+  await until(() => h.svc.requests().length > asked, 'a read after the refresh');
+  await settled((expression) => js(expression), h.platform);
+}
 const state = () => h.svc.state as unknown as {
   userInfo: { Email: string } | null;
   locations: { Id: string; Label: string; Children?: unknown[] }[];
@@ -75,7 +82,7 @@ const menuShown = () => js<boolean>(`Boolean(document.querySelector('.mainMenu_p
 async function openMenu(): Promise<void> {
   if (!(await menuShown())) await js(`document.querySelector('[tid="mainMenu"]').click()`);
   await until(() => js(`document.querySelectorAll('.menuItem').length > 0`), 'the main menu');
-  await pause(300);
+  await until(() => js<boolean>(pageStill(`document.querySelector('.mainMenu_popper')`)), 'the main menu unfolded');
 }
 async function closeMenu(): Promise<void> {
   if (await menuShown()) await js(`document.querySelector('[tid="mainMenu"]').click()`);
@@ -102,7 +109,7 @@ async function openPrinterBrowser(): Promise<ChromiumWindow> {
   await js(`document.querySelector('.directPrinterEditor .toolbarButton[tid="add"]').click()`);
   const browser = await until(() => h.windowOf('app-direct-printer-browser.html'), 'the printer browser');
   await until(() => js(`Boolean(document.querySelector('.el-tree-node.is-current'))`, browser), 'the tree\'s selection', 20000);
-  await pause(300);
+  await until(() => js<boolean>(pageStill(`document.querySelector('.locationTree, .el-tree')`), browser), 'the tree drawn');
   return browser;
 }
 async function closed(win: ChromiumWindow): Promise<void> {
@@ -142,11 +149,10 @@ describe('texts a user must read', () => {
     h.svc.setOffline(true);
     try {
       await until(async () => {
-        refreshAllApps();
-        await pause(300);
+        await refreshWindows();
         return js(`Boolean(document.querySelector('[tid="Header_Nav_FailoverPrint"]'))`);
       }, 'the Offline Print tab', 20000);
-      await pause(300);
+      await until(() => js<boolean>(pageStill(`document.querySelectorAll('.navButton_text')`)), 'the tabs drawn');
       const shown = await texts(documents, '.navButton_text');
       expect(shown.map((s) => s.text)).toEqual(['Document List', 'Direct Print', 'Offline Print']);
       expect(cut(shown)).toEqual([]);
@@ -155,8 +161,7 @@ describe('texts a user must read', () => {
     } finally {
       h.svc.setOffline(false);
       await until(async () => {
-        refreshAllApps();
-        await pause(300);
+        await refreshWindows();
         return js(`!document.querySelector('[tid="Header_Nav_FailoverPrint"]')`);
       }, 'the window online again', 20000);
       await js(`document.querySelector('.el-dialog [tid="offlineNoticeOk"]')?.click()`);
@@ -187,10 +192,14 @@ describe('texts a user must read', () => {
       browser.close();
       await closed(browser);
 
+      const trayRefreshes = () => h.lines.filter((line) => line.includes('refreshing tray icon by event')).length;
       const win = await until(async () => {
         // a refresh that was running when the names changed is joined, not repeated: ask again
+        const refreshes = trayRefreshes();
         await appSharedObjectRefresh();
-        await pause(700);
+        // the tray's menu is rebuilt once the refresh's events have had their debounce
+        await until(() => trayRefreshes() > refreshes, 'the tray menu rebuilt');
+        await settled(async (expression) => h.evaluate(await panel(), expression), h.platform);
         const w = await openTrayMenu();
         return (await h.evaluate(w, `document.getElementById('menu').textContent.includes(${JSON.stringify(LONG_ACCOUNT)})`)) ? w : undefined;
       }, 'the long account in the tray menu');
@@ -226,7 +235,8 @@ describe('the keyboard', () => {
     await until(popoverShown, 'the popover');
     await press(activities, 'Escape');
     await until(async () => !(await popoverShown()), 'the popover to close');
-    await pause(300);
+    // the key has had all its effect: in the page, and a close it asked of the main process
+    await settled((expression) => js(expression, activities), h.platform);
     expect(h.platform.windows.all()).toContain(activities);
     activities.close();
     await closed(activities);

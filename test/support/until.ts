@@ -115,3 +115,17 @@ export async function settled(evaluate: (expression: string) => Promise<unknown>
  * the order they fall due), so a debounce, a countdown or a poll of that length has had its chance.
  */
 export const pageClockPast = (ms: number): string => `new Promise((resolve) => setTimeout(() => resolve(true), ${ms}))`;
+
+/**
+ * A page expression answering whether the elements `elements` (an expression giving one element or
+ * a list) stand still: no animation or transition runs in them, and their boxes agree two frames
+ * apart (a popper placed, a menu unfolded). Poll it with `until`.
+ */
+export const pageStill = (elements: string): string => `new Promise((resolve) => {
+  const found = ${elements};
+  const all = found ? (found instanceof Element ? [found] : [...found]) : [];
+  const boxes = () => JSON.stringify(all.map((e) => e.getBoundingClientRect()));
+  const before = boxes();
+  requestAnimationFrame(() => requestAnimationFrame(() => resolve(all.length > 0
+    && all.every((e) => e.getAnimations({ subtree: true }).length === 0) && boxes() === before)));
+})`;
