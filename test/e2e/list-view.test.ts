@@ -146,6 +146,7 @@ describe('list view in Chromium', () => {
       document.addEventListener('animationend', (e) => {
         const own = e.target === row;
         w.__trace.push(own ? 'row exit ended' : 'child animation ended');
+        // a page timer due after the list's settle (10 ms) that a wrongly ended exit would start
         if (!own) setTimeout(() => w.__trace.push(row.isConnected ? 'row kept after child' : 'row gone after child'), 50);
       }, true);
       new MutationObserver(() => {
