@@ -32,6 +32,9 @@ export { ChromiumApp } from './app.js';
 
 type BrowserPartsModule = typeof import('./browser-parts.js');
 
+/** How often a window mapped again asks the browser for its place before the placement goes on (20 ms apart). */
+const RESTORE_CHECKS = 50;
+
 /** The browser's side of the runtime, made with the first window (see browser-parts.ts). */
 interface BrowserParts {
   module: BrowserPartsModule;
@@ -373,9 +376,22 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return wid !== undefined && this.x11.withdraw(wid);
   }
 
+  /**
+   * Maps the window again and waits until the browser knows where the window manager put it: the
+   * placement that follows reads the window's place from the browser, and a place it has not
+   * learnt yet would pass for the one asked.
+   */
   async restore(win: PlacedWindow): Promise<void> {
     const wid = this.xWindows.get(win.id) ?? await this.xWindowsMade.get(win.id);
-    if (wid !== undefined) await this.x11.map(wid);
+    if (wid === undefined) return;
+    const at = await this.x11.map(wid);
+    for (let attempt = 0; at && attempt < RESTORE_CHECKS; attempt++) {
+      const link = win.link;
+      if (!link || win.isDestroyed()) return;
+      const { bounds } = await link.cdp.send('Browser.getWindowBounds', { windowId: link.windowId }) as { bounds: { left: number; top: number } };
+      if (bounds.left === at.x && bounds.top === at.y) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   }
 
   /** The work area of the primary display (the only one Chromium's pages tell). */

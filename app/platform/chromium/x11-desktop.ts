@@ -35,6 +35,8 @@ const XA_CARDINAL = 6;
 const XA_STRING = 31;
 const XA_WM_CLASS = 67;
 const XA_WM_NAME = 39;
+/** How long a window being mapped again is waited for. */
+const MAP_WAIT_MS = 2000;
 
 export interface FrameExtents {
   left: number;
@@ -124,6 +126,8 @@ export class X11Desktop {
   private expected: { hidden: boolean; resolve: (wid: number | undefined) => void; timer: ReturnType<typeof setTimeout> } | undefined;
   /** Windows made hidden: kept from the window manager (override-redirect, unmapped) until mapped here. */
   private readonly heldAway = new Set<number>();
+  /** Windows being mapped again, told when the window manager has mapped them. */
+  private readonly mapWaiters = new Map<number, () => void>();
 
   constructor(private readonly env: NodeJS.ProcessEnv, private readonly log: (level: 'debug' | 'info', message: string) => void) {}
 
@@ -265,18 +269,39 @@ export class X11Desktop {
     }
   }
 
-  /** Maps a withdrawn window again: the window manager takes it back where it stood. */
-  async map(wid: number): Promise<boolean> {
+  /**
+   * Maps a withdrawn window again: the window manager takes it back. Answers where its content
+   * stands once it is on screen (undefined: not known). A window manager frames the window where
+   * it lay, by its gravity, and may move it to keep the frame on screen: the window often no
+   * longer stands where the browser put it, and the browser learns so only a moment later.
+   */
+  async map(wid: number): Promise<{ x: number; y: number } | undefined> {
     try {
       const display = await this.display();
-      if (!display) return false;
+      if (!display) return undefined;
+      const x = display.client;
+      // once the window manager has framed, placed and mapped it
+      const mapped = new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => {
+          this.mapWaiters.delete(wid);
+          resolve(false);
+        }, MAP_WAIT_MS);
+        this.mapWaiters.set(wid, () => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+      });
       // one made hidden is handed to the window manager now, for the first time
-      if (this.heldAway.delete(wid)) display.client.ChangeWindowAttributes(wid, { overrideRedirect: 0 });
-      display.client.MapWindow(wid);
-      return true;
+      if (this.heldAway.delete(wid)) x.ChangeWindowAttributes(wid, { overrideRedirect: 0 });
+      x.MapWindow(wid);
+      if (!(await mapped)) return undefined;
+      const root = display.screen[0]!.root;
+      const at = await new Promise<{ destX: number; destY: number }>((resolve, reject) => x.TranslateCoordinates(wid, root, 0, 0, (err, r) => (err ? reject(err) : resolve(r))));
+      return { x: at.destX, y: at.destY };
     } catch (error) {
+      this.mapWaiters.delete(wid);
       this.log('debug', `the window could not be mapped: ${(error as Error).message}`);
-      return false;
+      return undefined;
     }
   }
 
@@ -428,6 +453,11 @@ export class X11Desktop {
       }
     } else if (ev.name === 'MapNotify') {
       if (this.firstWindows.has(ev.wid) || this.heldAway.has(ev.wid)) x.UnmapWindow(ev.wid);
+      else {
+        const waiter = this.mapWaiters.get(ev.wid);
+        this.mapWaiters.delete(ev.wid);
+        waiter?.();
+      }
       const named = this.named.get(ev.wid);
       if (named) named.mapped = true;
     } else if (ev.name === 'DestroyNotify') {
