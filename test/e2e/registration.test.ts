@@ -422,14 +422,18 @@ describe('passcode reminder', () => {
     Object.assign(settings.OstrelleSettings, { AuthenticationProvider: 1, PinCodeEnabled: true });
     await h.main.ready;
     const { appSharedObjectRefresh } = await import('../../app/lib/app-shared-object/app-shared-object.main.js');
+    const { sharedObject } = await import('../../app/lib/app-shared-object/shared-object.js');
+    // the main process keeps the settings (and the passcode) it read for five seconds: the refresh
+    // and the window read them anew
+    nextRead();
     await appSharedObjectRefresh();
+    expect(sharedObject.ostrelleSettings.AuthenticationProvider).toBe(1);
     const launched: unknown[][] = [];
     vi.spyOn(appLauncher, 'launchApp').mockImplementation((...args: unknown[]) => {
       launched.push(args);
       return undefined as never;
     });
     try {
-      nextRead();
       nextWindowClockAt(FIXED);
       h.svc.state.pinCode = record(hours(36));
       const win = await openKind('app-passcode', 'app-passcode', '[tid="passcodeState"]');
@@ -442,6 +446,8 @@ describe('passcode reminder', () => {
       expect(launched[0]).toEqual(['app-setup-guide', ['--reset-pin']]);
     } finally {
       settings.OstrelleSettings = before;
+      // read anew, not the OpenID settings kept from above
+      later += 6000;
       await appSharedObjectRefresh();
     }
   });
