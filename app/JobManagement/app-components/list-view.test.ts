@@ -4,6 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { h, nextTick } from 'vue';
 import { installTestResources, useVueTestDefaults } from '../../../test/support/vue-window.js';
 import listView, { suppressesDefault } from './list-view.vue';
+import { VIRTUAL_FROM_ROWS } from './list-view-geometry.window.js';
 import { SETTLE_MS } from '../class/list-view-state.window.js';
 
 useVueTestDefaults();
@@ -224,6 +225,31 @@ describe('list-view', () => {
     expect(entering()).toEqual(['e']);
     vi.advanceTimersByTime(1);
     expect(entering()).toEqual([]);
+  });
+
+  it('renders the rows in view alone once a view that had no size gets one', async () => {
+    const observers: { callback: () => void; targets: Element[] }[] = [];
+    vi.stubGlobal('ResizeObserver', class {
+      targets: Element[] = [];
+      constructor(callback: () => void) {
+        observers.push({ callback, targets: this.targets });
+      }
+      observe(target: Element) { this.targets.push(target); }
+      unobserve() {}
+      disconnect() {}
+    });
+    const many = Array.from({ length: 100 }, (_, i) => ({ id: `r${i}`, index: 100 - i }));
+    const w = mountList({ data: many });
+    await nextTick();
+    expect(shown(w)).toHaveLength(VIRTUAL_FROM_ROWS);
+    const viewSeen = observers.find((o) => o.targets.some((t) => t.classList.contains('el-scrollbar__wrap')))!;
+    const view = viewSeen.targets[0] as HTMLElement;
+    // 200 px: rows of the 48 px taken for a row not measured yet, 0 to 4 in view
+    Object.defineProperty(view, 'clientHeight', { configurable: true, get: () => 200 });
+    viewSeen.callback();
+    await nextTick();
+    expect(shown(w)).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
+    vi.unstubAllGlobals();
   });
 
   it('a search id raises highlighted with the matching id ignoring case, or empty', async () => {
