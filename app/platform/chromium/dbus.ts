@@ -3,34 +3,19 @@
 // exists): no bus is ever started here (no dbus-launch). Abstract socket addresses are opened with
 // Node's own support for them, so the library's optional native helper is never needed.
 import { createConnection } from 'node:net';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { createClient, type WireClient } from './dbus-wire.js';
+import {
+  DBusError, FAILED, READ_ONLY, UNKNOWN_INTERFACE, UNKNOWN_OBJECT, UNKNOWN_PROPERTY, parseSignature, sessionBusAddress,
+  socketPathOf, unknownMethod, wrongSignature, type DBusInterfaceSpec, type DBusMessage,
+} from './dbus-vocabulary.js';
+
+export {
+  DBusError, FAILED, INVALID_ARGS, READ_ONLY, UNKNOWN_INTERFACE, UNKNOWN_METHOD, UNKNOWN_OBJECT, UNKNOWN_PROPERTY,
+  parseSignature, sessionBusAddress, socketPathOf, variantValue, type DBusInterfaceSpec, type DBusMessage,
+} from './dbus-vocabulary.js';
 
 const require = createRequire(import.meta.url);
-
-/** A D-Bus message as the library hands it over (body already unmarshalled). */
-export interface DBusMessage {
-  type?: number;
-  serial?: number;
-  flags?: number;
-  path?: string;
-  interface?: string;
-  member?: string;
-  sender?: string;
-  destination?: string;
-  signature?: string;
-  body?: unknown[];
-}
-
-/** An interface description for `exportInterface`: member name to [in signature, out signature]. */
-export interface DBusInterfaceSpec {
-  name: string;
-  methods: Record<string, [string, string, ...string[][]]>;
-  properties: Record<string, string>;
-  signals: Record<string, [string, ...string[][]]>;
-}
 
 /** The connection under this module: the library's handshake and message encoding (dbus-wire.ts). */
 type NativeBus = WireClient;
@@ -58,47 +43,6 @@ function guardBodyReads(): void {
   };
 }
 
-/** A failed call: the D-Bus error name (e.g. "org.freedesktop.DBus.Error.ServiceUnknown") and text. */
-export class DBusError extends Error {
-  override name = 'DBusError';
-  constructor(readonly dbusName: string, message: string) {
-    super(`${dbusName}: ${message}`);
-  }
-}
-
-/** The session bus address to use, or undefined where the session names none. */
-export function sessionBusAddress(env: NodeJS.ProcessEnv): string | undefined {
-  const named = env.DBUS_SESSION_BUS_ADDRESS?.trim();
-  if (named) return named;
-  const runtimeDir = env.XDG_RUNTIME_DIR?.trim();
-  if (runtimeDir && existsSync(join(runtimeDir, 'bus'))) return `unix:path=${join(runtimeDir, 'bus')}`;
-  return undefined;
-}
-
-/** The first address entry this program can open: a unix path or abstract socket (others: undefined). */
-export function socketPathOf(address: string): string | undefined {
-  for (const entry of address.split(';')) {
-    const colon = entry.indexOf(':');
-    if (colon < 0 || entry.slice(0, colon) !== 'unix') continue;
-    const params = new Map(entry.slice(colon + 1).split(',').map((kv) => {
-      const eq = kv.indexOf('=');
-      return [kv.slice(0, eq), decodeAddressValue(kv.slice(eq + 1))] as [string, string];
-    }));
-    if (params.get('path')) return params.get('path');
-    if (params.get('abstract')) return `\0${params.get('abstract')}`;
-  }
-  return undefined;
-}
-
-/** Address values escape bytes as %XX. */
-function decodeAddressValue(value: string): string {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
-
 export type SignalListener = (body: unknown[], sender: string | undefined) => void;
 
 /** Which signals a listener hears: of this signature only, sent by this name's owner only. */
@@ -121,43 +65,6 @@ const BUS_NAME = 'org.freedesktop.DBus';
 const PEER = 'org.freedesktop.DBus.Peer';
 const INTROSPECTABLE = 'org.freedesktop.DBus.Introspectable';
 const PROPERTIES = 'org.freedesktop.DBus.Properties';
-export const UNKNOWN_OBJECT = 'org.freedesktop.DBus.Error.UnknownObject';
-export const UNKNOWN_INTERFACE = 'org.freedesktop.DBus.Error.UnknownInterface';
-export const UNKNOWN_METHOD = 'org.freedesktop.DBus.Error.UnknownMethod';
-export const UNKNOWN_PROPERTY = 'org.freedesktop.DBus.Error.UnknownProperty';
-export const INVALID_ARGS = 'org.freedesktop.DBus.Error.InvalidArgs';
-export const READ_ONLY = 'org.freedesktop.DBus.Error.PropertyReadOnly';
-export const FAILED = 'org.freedesktop.DBus.Error.Failed';
-
-function unknownMethod(iface: string, member: string, signature: string): DBusError {
-  return new DBusError(UNKNOWN_METHOD, `no method ${member.slice(0, 80)}(${signature.slice(0, 40)}) of ${iface.slice(0, 80)}`);
-}
-
-function wrongSignature(iface: string, member: string, signature: string, wanted: string): DBusError {
-  return new DBusError(INVALID_ARGS, `${iface}.${member} takes (${wanted}), not (${signature.slice(0, 40)})`);
-}
-
-/** The complete types of a signature, in order ("ia{sv}av" -> ["i", "a{sv}", "av"]). */
-export function parseSignature(signature: string): string[] {
-  const types: string[] = [];
-  let i = 0;
-  const one = (): void => {
-    const c = signature[i++];
-    if (c === 'a') one();
-    else if (c === '(' || c === '{') {
-      const close = c === '(' ? ')' : '}';
-      while (i < signature.length && signature[i] !== close) one();
-      i++;
-    }
-  };
-  while (i < signature.length) {
-    const start = i;
-    one();
-    types.push(signature.slice(start, i));
-  }
-  return types;
-}
-
 const STANDARD_INTERFACES = [
   '  <interface name="org.freedesktop.DBus.Properties">',
   '    <method name="Get"><arg type="s" direction="in"/><arg type="s" direction="in"/><arg type="v" direction="out"/></method>',
@@ -555,12 +462,6 @@ export class SessionBus {
     this.bus.connection.stream.destroy();
     this.markClosed();
   }
-}
-
-/** An unmarshalled variant is [signature tree, [value]]; this answers the value. */
-export function variantValue(variant: unknown): unknown {
-  if (Array.isArray(variant) && variant.length === 2 && Array.isArray(variant[1])) return variant[1][0];
-  return variant;
 }
 
 /**
