@@ -225,24 +225,24 @@ const PROVOKE = `(async () => {
 })()`;
 
 describe('the virtual origin, with a listener on its port and a profile it wrote into', () => {
-  it('shows every window\'s own page, the listener\'s workers and cache removed', async () => {
+  /** Opens every window on its own page, checks what the profile holds, provokes requests, closes. */
+  async function openCheckAndClose(): Promise<void> {
     const opened = await openAll();
     const storage = await js<Storage>(opened[0]!, STORAGE);
     expect(storage.workers.filter((w) => !ownWorker(w))).toEqual([]);
     expect(storage.caches).not.toContain(HOSTILE_CACHE);
     await js(opened[0]!, PROVOKE);
     await closeAll(opened);
+  }
+
+  it('shows every window\'s own page, the listener\'s workers and cache removed', async () => {
+    await openCheckAndClose();
     expect(hits).toEqual([]);
   }, 180_000);
 
   it('shows them again when the browser starts again, on a profile the listener\'s browser wrote into again', async () => {
     await seedProfile(profileDir, origin);
-    const opened = await openAll();
-    const storage = await js<Storage>(opened[0]!, STORAGE);
-    expect(storage.workers.filter((w) => !ownWorker(w))).toEqual([]);
-    expect(storage.caches).not.toContain(HOSTILE_CACHE);
-    await js(opened[0]!, PROVOKE);
-    await closeAll(opened);
+    await openCheckAndClose();
     expect(h!.platform.browserStarts).toBe(2);
   }, 180_000);
 
