@@ -265,8 +265,8 @@ export class SessionBus {
   private readonly exported = new Map<string, Map<string, Exported>>();
 
   /**
-   * Exports an object's interface: its methods answer the calls the spec names, with exactly the
-   * spec's signature; its getters answer reads of the spec's properties (none can be written). A
+   * Exports an object's interface: its methods answer the calls its description names, with exactly
+   * the described signature; its getters answer reads of the described properties (none can be written). A
    * method may answer a `DBusError`, which goes back as the call's error.
    */
   exportInterface(impl: object, path: string, spec: DBusInterfaceSpec): void {
