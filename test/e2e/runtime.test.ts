@@ -275,43 +275,6 @@ describe('Chromium runtime: windows', () => {
     win.destroy();
   });
 
-  it('lays out and draws the page of a hidden window as it will be shown, where no display shows it', async () => {
-    const win = await p.windows.create({ show: false, width: 420, height: 330 });
-    try {
-      await win.loadPage('index.html');
-      // its view, and whether the page draws frames (a page that is not drawn runs none)
-      const page = async () => ({
-        view: await evaluate(win, '[window.innerWidth, window.innerHeight]'),
-        drawn: await evaluate(win, 'new Promise((done) => { requestAnimationFrame(() => done(true)); setTimeout(() => done(false), 1000); })'),
-      });
-      const steps: [string, () => void][] = [
-        ['made hidden', () => undefined],
-        ['shown', () => win.show()],
-        ['hidden again', () => win.hide()],
-        ['resized while hidden', () => win.setBounds({ width: 460, height: 350 })],
-        ['shown again', () => win.show()],
-      ];
-      const seen: [string, unknown][] = [];
-      for (const [step, act] of steps) {
-        act();
-        await p.windowState(win);
-        seen.push([step, await page()]);
-      }
-      const shown = (seen[1]![1] as { view: number[] }).view;
-      const resized = (seen[4]![1] as { view: number[] }).view;
-      expect(seen).toEqual([
-        ['made hidden', { view: shown, drawn: true }],
-        ['shown', { view: shown, drawn: true }],
-        ['hidden again', { view: shown, drawn: true }],
-        ['resized while hidden', { view: resized, drawn: true }],
-        ['shown again', { view: resized, drawn: true }],
-      ]);
-      expect(resized).not.toEqual(shown);
-    } finally {
-      win.destroy();
-    }
-  });
-
   it('opens a window on the page named ahead, which runs only once loadPage asks for it', async () => {
     const booted: unknown[][] = [];
     const off = p.messages.on('booted', (sender, href) => booted.push([sender, href]));

@@ -4,8 +4,6 @@
 // where the desktop allows it (off the screen, the taskbar and the window list) and mapped again
 // where it stood when shown; elsewhere it is minimized after being moved off-screen, so it is not
 // on screen even where the window manager cannot minimize it, and showing it restores its bounds.
-// Where no display shows any window, a hidden window waits off-screen at its own size, not
-// minimized: its page is laid out and drawn as it will be shown, not once more when shown.
 import type { FrameInsets, Rectangle, WindowOptions } from '../port.js';
 import type { CdpConnection } from './cdp.js';
 
@@ -54,11 +52,6 @@ export interface PlacementHost {
   keepAbove(win: PlacedWindow, above: boolean): void;
   /** Takes the window off the screen, the taskbar and the window list (false: the desktop cannot). */
   withdraw(win: PlacedWindow): Promise<boolean>;
-  /**
-   * No display shows any window (a headless browser): off the screen is out of sight, and a
-   * hidden window is not minimized as well (a minimized page is not rendered until shown).
-   */
-  noDisplay(): boolean;
   /** Brings a withdrawn window back where it stood. */
   restore(win: PlacedWindow): Promise<void>;
 }
@@ -185,7 +178,6 @@ export class WindowPlacement {
       windowId: link.windowId,
       bounds: { left: OFF_SCREEN.x, top: OFF_SCREEN.y, width: this.win.bounds.width, height: this.win.bounds.height, windowState: 'normal' },
     });
-    if (this.host.noDisplay()) return;
     await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { windowState: 'minimized' } });
     this.minimized = true;
   }

@@ -265,8 +265,6 @@ export class ChromiumWindow implements PlatformWindow {
     const before = this.bounds;
     this.bounds = changedBounds(before, bounds, this.options);
     if (this.visible) this.placement.queue(() => this.placement.placeShown());
-    // a hidden window that waits at its size takes the new one there
-    else this.placement.queue(() => this.placement.placeHidden());
     if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.events.emit('resize', this.getBounds());
     if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.events.emit('move', this.getBounds());
   }
