@@ -275,29 +275,6 @@ describe('Chromium runtime: windows', () => {
     win.destroy();
   });
 
-  it('lays the page of a hidden window out at the window\'s size, also after a resize while hidden', async () => {
-    const win = await p.windows.create({ show: false, width: 420, height: 330 });
-    try {
-      await win.loadPage('index.html');
-      const view = () => evaluate(win, '[window.innerWidth, window.innerHeight]') as Promise<[number, number]>;
-      const steps: [string, () => void, (v: [number, number]) => boolean][] = [
-        ['made hidden', () => undefined, ([w, h]) => w === 420 && h === 330],
-        ['resized while hidden', () => win.setBounds({ width: 600, height: 480 }), ([w, h]) => w === 600 && h === 480],
-        ['shown', () => win.show(), ([w, h]) => w === 600 && h > 330 && h <= 480],
-        ['hidden again', () => win.hide(), ([w, h]) => w === 600 && h === 480],
-      ];
-      for (const [step, act, fits] of steps) {
-        act();
-        await p.windowState(win);
-        let last: [number, number] = [0, 0];
-        await until(async () => fits((last = await view())), `the view ${step}`, 3000).catch(() => undefined);
-        expect([step, last, fits(last)]).toEqual([step, last, true]);
-      }
-    } finally {
-      win.destroy();
-    }
-  });
-
   it('opens a window on the page named ahead, which runs only once loadPage asks for it', async () => {
     const booted: unknown[][] = [];
     const off = p.messages.on('booted', (sender, href) => booted.push([sender, href]));

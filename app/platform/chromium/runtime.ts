@@ -371,10 +371,6 @@ export class ChromiumPlatform implements Platform, WindowHost {
     void this.xWindowOf(win).then((wid) => (wid === undefined ? false : this.x11.keepAbove(wid, above)));
   }
 
-  noDisplay(): boolean {
-    return this.session?.headless() ?? false;
-  }
-
   async withdraw(win: PlacedWindow): Promise<boolean> {
     const wid = await this.xWindowOf(win);
     return wid !== undefined && this.x11.withdraw(wid);

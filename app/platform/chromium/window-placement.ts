@@ -4,9 +4,6 @@
 // where the desktop allows it (off the screen, the taskbar and the window list) and mapped again
 // where it stood when shown; elsewhere it is minimized after being moved off-screen, so it is not
 // on screen even where the window manager cannot minimize it, and showing it restores its bounds.
-// Where no display shows any window, the page of a hidden window is laid out at the window's
-// size meanwhile, also after a resize while hidden (a minimized window's page otherwise keeps a
-// view of its own, which no resize reaches until the window is shown).
 import type { FrameInsets, Rectangle, WindowOptions } from '../port.js';
 import type { CdpConnection } from './cdp.js';
 
@@ -55,8 +52,6 @@ export interface PlacementHost {
   keepAbove(win: PlacedWindow, above: boolean): void;
   /** Takes the window off the screen, the taskbar and the window list (false: the desktop cannot). */
   withdraw(win: PlacedWindow): Promise<boolean>;
-  /** No display shows any window (a headless browser). */
-  noDisplay(): boolean;
   /** Brings a withdrawn window back where it stood. */
   restore(win: PlacedWindow): Promise<void>;
 }
@@ -82,8 +77,6 @@ export class WindowPlacement {
   private withdrawn = false;
   /** The frame measured on this window, once shown. */
   private frame: FrameInsets | undefined;
-  /** Its page is laid out at the window's size by an override (see sizeHidden). */
-  private sized = false;
 
   constructor(private readonly host: PlacementHost, private readonly win: PlacedWindow) {}
 
@@ -106,11 +99,6 @@ export class WindowPlacement {
   async placeShown(): Promise<void> {
     const link = this.win.link;
     if (!link) return;
-    if (this.sized) {
-      // the page takes the window's own view again as the window comes back
-      this.sized = false;
-      link.cdp.post('Emulation.clearDeviceMetricsOverride', {}, link.sessionId);
-    }
     if (this.withdrawn) {
       this.withdrawn = false;
       await this.host.restore(this.win);
@@ -178,24 +166,9 @@ export class WindowPlacement {
     await link.cdp.send('Browser.setWindowBounds', { windowId: link.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
   }
 
-  /**
-   * Where no display shows any window, a hidden window's page is laid out at the window's size
-   * (also after a resize while hidden), so that it is not laid out anew when shown. Not awaited:
-   * a target still paused before its first document answers once it runs, and the calls on a
-   * page keep their order.
-   */
-  sizeHidden(): void {
-    const link = this.win.link;
-    if (!link || this.win.isVisible() || !this.host.noDisplay()) return;
-    const b = this.win.bounds;
-    link.cdp.post('Emulation.setDeviceMetricsOverride', { width: b.width, height: b.height, deviceScaleFactor: 0, mobile: false }, link.sessionId);
-    this.sized = true;
-  }
-
   async placeHidden(): Promise<void> {
     const link = this.win.link;
     if (!link || this.minimized || this.withdrawn) return;
-    this.sizeHidden();
     if (await this.host.withdraw(this.win)) {
       // the next placeShown maps it again
       this.withdrawn = true;

@@ -23,7 +23,6 @@ function windowWithNavigation() {
     knownFrame: () => undefined,
     keepAbove: () => undefined,
     withdraw: async () => false,
-    noDisplay: () => false,
     restore: async () => undefined,
   };
   const win = new ChromiumWindow(host, 1, { show: false }, { x: 0, y: 0, width: 100, height: 100 });

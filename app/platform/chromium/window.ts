@@ -265,7 +265,6 @@ export class ChromiumWindow implements PlatformWindow {
     const before = this.bounds;
     this.bounds = changedBounds(before, bounds, this.options);
     if (this.visible) this.placement.queue(() => this.placement.placeShown());
-    else this.placement.queue(() => Promise.resolve(this.placement.sizeHidden()));
     if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.events.emit('resize', this.getBounds());
     if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.events.emit('move', this.getBounds());
   }
