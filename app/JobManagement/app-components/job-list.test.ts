@@ -170,6 +170,20 @@ describe('document rows', () => {
     expect(details.querySelector('b')).toBeNull();
   });
 
+  it.each([
+    ['answers with documents', false, (answer: (rows: Server.JobForLocalUi[]) => void) => answer(scenario())],
+    ['answers with none', true, (answer: (rows: Server.JobForLocalUi[]) => void) => answer([])],
+  ])('no empty text while the first read is out; once it %s, the empty text shows: %s', async (_name, empty, settleRead) => {
+    let answer: (rows: Server.JobForLocalUi[]) => void = () => undefined;
+    services.ds_getJobs.mockImplementationOnce(() => new Promise((resolve) => { answer = resolve; }));
+    wrapper = mount(JobList, { attachTo: document.body });
+    await settle();
+    expect(document.querySelector('[tid="jobListEmpty"]')).toBeNull();
+    settleRead(answer);
+    await settle();
+    expect(document.querySelector('[tid="jobListEmpty"]') !== null).toBe(empty);
+  });
+
   it('shows "No documents" without documents, and a refresh that fails keeps the last list', async () => {
     await open([]);
     expect(document.querySelector('[tid="jobListEmpty"]')?.textContent?.trim()).toBe('No documents');
