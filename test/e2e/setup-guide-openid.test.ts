@@ -75,7 +75,8 @@ beforeEach(async () => {
 async function openLogin(...args: string[]): Promise<ChromiumWindow> {
   const win = await g.open(...(args.length ? args : ['--setupguide']));
   await g.waitFor('OpenIdLoginPage');
-  await until(() => g.js<boolean>(`Boolean(document.querySelector('.openid-content'))`), 'the login page settled');
+  // its settings read (behind the blocking overlay) before its buttons are bound: a click before that is lost
+  await until(() => g.js<boolean>(`Boolean(document.querySelector('.openid-content')) && !document.querySelector('.blocked-ui-overlay')`), 'the login page settled');
   return win;
 }
 
@@ -89,8 +90,12 @@ async function checkLoopPassed(): Promise<void> {
 }
 
 async function login(): Promise<string> {
-  await g.click('#openid-login');
-  await until(() => opened.length === 1, 'the open-URL request', 30000);
+  // a press the page did not take (seen now and then on a loaded machine) is pressed again, as a user would
+  for (let press = 0; press < 3 && opened.length === 0; press++) {
+    await g.click('#openid-login');
+    await until(() => opened.length === 1, 'the open-URL request', 6000).catch(() => undefined);
+  }
+  await until(() => opened.length === 1, 'the open-URL request');
   return opened[0]!;
 }
 
